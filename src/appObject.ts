@@ -1,0 +1,172 @@
+// The app object: launch, the foreground checks (portrait, middle button, network, Bluetooth)
+// and the upload of the offline queue when the network is usable. It lives for the whole run;
+// its tap handler and network listener are registered once, at the first show.
+import { useStore, newLinkState, type AppStore } from '@/store'
+import { storage, isAbsent } from '@/platform/storage'
+import { toast } from '@/platform/ui'
+import { navigateTo, onMiddleButtonTap } from '@/platform/runtime'
+import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
+import { central } from '@/platform/ble'
+import { lockPortrait } from '@/platform/system'
+import { flushOfflineQueue } from '@/common/offlineQueue'
+import { KEY, LINK_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
+
+/** A tap within this long of the last accepted one is ignored. */
+export const MIDDLE_TAP_GUARD_MS = 2000
+export const MAX_RUNNING_ORDERS = 3
+/** Network types the show check counts as offline. */
+export const OFFLINE_NETWORK_TYPES: ReadonlySet<string> = new Set(['none', '2g', 'e'])
+/** The service every charging post offers. */
+export const POST_SERVICE = 'FFF0'
+export const SCAN_PAGE = '/pages/index/scan'
+/** ScanPageType 1: start charging. */
+const SCAN_TO_CHARGE = 1
+
+export interface AppObject {
+  /** guard of the middle button */
+  readonly isClick: boolean
+  /** query `text` of the scan page */
+  text: string
+  /** query `type` of the scan page */
+  type: string
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  scanCodes(): void
+  /** tests: drop the handler, the listener and the timers */
+  dispose(): void
+}
+
+export function createAppObject(getStore: () => AppStore = useStore): AppObject {
+  let isClick = false
+  /** connected events since the last show or disconnection */
+  let connectedEvents = 0
+  let offTap: (() => void) | null = null
+  let offNetwork: (() => void) | null = null
+  const guardTimers = new Set<ReturnType<typeof setTimeout>>()
+
+  function startFlush(): void {
+    flushOfflineQueue().catch((err: unknown) => console.warn('[app] offline upload failed', err))
+  }
+
+  function refuseTap(message: string): void {
+    toast({ title: message, icon: 'none' })
+    isClick = false
+  }
+
+  function onMiddleTap(): void {
+    if (isClick) return
+    isClick = true
+    // not cancelled by a refusal: a tap after a refusal may find its guard cleared early
+    const t = setTimeout(() => {
+      guardTimers.delete(t)
+      isClick = false
+    }, MIDDLE_TAP_GUARD_MS)
+    guardTimers.add(t)
+    const orders = storage.get(KEY.noOverOrder)
+    if (Array.isArray(orders) && orders.length >= MAX_RUNNING_ORDERS) {
+      refuseTap('最多可同时给三台设备充电')
+      return
+    }
+    if (isAbsent(storage.get(KEY.token))) {
+      refuseTap('请先登录')
+      return
+    }
+    app.scanCodes()
+  }
+
+  function onNetworkEvent(e: NetworkStatus): void {
+    const store = getStore()
+    if (e.isConnected) {
+      connectedEvents += 1
+      // only the first connected event after a show or a disconnection counts
+      if (connectedEvents > 1) return
+      startFlush()
+      store.commit('hasConnectNet', true)
+    } else {
+      connectedEvents = 0
+      store.commit('hasConnectNet', false)
+    }
+  }
+
+  function checkNetworkType(): void {
+    getNetworkType().then(
+      (type) => {
+        const store = getStore()
+        if (OFFLINE_NETWORK_TYPES.has(type)) {
+          store.commit('hasConnectNet', false)
+          return
+        }
+        store.commit('hasConnectNet', true)
+        startFlush()
+      },
+      (err: unknown) => console.warn('[app] network type unknown', err),
+    )
+  }
+
+  async function checkBluetooth(): Promise<void> {
+    try {
+      await central.openAdapter()
+    } catch (err) {
+      // Bluetooth off or not allowed: the link state stays as it is
+      console.warn('[app] Bluetooth adapter not available', err)
+      return
+    }
+    let devices
+    try {
+      devices = await central.getConnectedDevices([POST_SERVICE])
+    } catch (err) {
+      console.warn('[app] linked devices unknown', err)
+      return
+    }
+    // a new record each time, so the pages' watchers run at every show
+    const linked = devices.length > 0
+    getStore().commit('isConnected', newLinkState(linked))
+    storage.set(KEY.isConnected, linked)
+    if (!linked) storage.remove(KEY.deviceDetail)
+  }
+
+  const app: AppObject = {
+    get isClick() {
+      return isClick
+    },
+    text: '',
+    type: 'scan-listener',
+
+    onLaunch() {
+      // a post linked in a previous run is never taken as linked now
+      for (const key of [...LINK_KEYS, ...STALE_FLAG_KEYS]) storage.remove(key)
+    },
+
+    onShow() {
+      lockPortrait()
+      if (!offTap) offTap = onMiddleButtonTap(onMiddleTap)
+      if (!offNetwork) offNetwork = onNetworkStatusChange(onNetworkEvent)
+      connectedEvents = 0
+      checkNetworkType()
+      void checkBluetooth()
+    },
+
+    onHide() {},
+
+    scanCodes() {
+      const url =
+        `${SCAN_PAGE}?text=${encodeURIComponent(app.text)}` +
+        `&type=${encodeURIComponent(app.type)}&pageType=${SCAN_TO_CHARGE}`
+      navigateTo(url).catch((err: unknown) => console.warn('[app] the scan page did not open', err))
+    },
+
+    dispose() {
+      offTap?.()
+      offNetwork?.()
+      offTap = offNetwork = null
+      for (const t of guardTimers) clearTimeout(t)
+      guardTimers.clear()
+      isClick = false
+    },
+  }
+  return app
+}
+
+/** The app object of this run. */
+export const appObject: AppObject = createAppObject()

@@ -1,0 +1,30 @@
+// The texts the link shows for the platform's Bluetooth result codes.
+
+export const BLE_MESSAGES: Readonly<Record<number, string>> = {
+  10000: '未初始化蓝牙适配器',
+  10001: '蓝牙不可用，请打开蓝牙',
+  10002: '没有找到指定设备',
+  10003: '连接失败',
+  10004: '没有找到指定服务',
+  10005: '没有找到指定特征值',
+  10006: '当前连接已断开',
+  10007: '当前特征值不支持此操作',
+  10008: '其余所有系统上报的异常',
+  10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
+  10012: '连接超时',
+}
+
+/** The message of a code; '' for success and for codes without one. */
+export function bleMessage(code: number): string {
+  return BLE_MESSAGES[code] ?? ''
+}
+
+export const LINK_TEXT = {
+  connecting: '连接中',
+  reading: '连接成功，读取数据中...',
+  switching: '正在连接当前设备中',
+  cannotLink: '当前设备无法连接，请更换设备',
+  subscribeFailed: '连接失败，请重新扫描',
+  closed: '已断开连接',
+  lost: '设备已断开',
+} as const

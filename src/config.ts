@@ -1,0 +1,16 @@
+// Settings, fixed at build time from the environment (.env.development holds the demo values).
+const env = import.meta.env
+
+export const config = {
+  /** Back-end base URL: plain HTTP, port 8080 unless the setting says otherwise. */
+  apiBase: (env.VITE_API_BASE || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+  /** 16-character AES key of the post protocol. Never logged. */
+  postKey: env.VITE_POST_KEY || '',
+  /** Use the simulated central, scanner and payment bridge. */
+  sim: env.VITE_SIM === '1' || env.VITE_SIM === 'true',
+  /** Request time-out of every back-end call. */
+  requestTimeoutMs: 60000,
+  appName: 'Kestrova',
+  version: '1.0.3',
+  versionCode: 103,
+}

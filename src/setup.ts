@@ -1,0 +1,56 @@
+// Start-up wiring, in this order: the store, $http, globalFun, then the app object,
+// whose launch and first show the runtime runs before it opens the first page.
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { useStore } from '@/store'
+import { http } from '@/common/http'
+import { globalFun } from '@/common/globalFun'
+import { appObject } from '@/appObject'
+import { pages, tabBar, entryPage } from '@/pages'
+import { launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
+import type { PageEntry } from '@/platform/runtime/types'
+import Placeholder from '@/platform/runtime/Placeholder.vue'
+
+export interface StartOptions {
+  el: string | Element
+  /** route url to open instead of the one the address names (tests) */
+  url?: string
+  /** leave the app object's hooks out (page tests) */
+  skipAppObject?: boolean
+  /** routes shown as the placeholder whether or not their file exists (tests) */
+  stubPages?: readonly string[]
+  /** request client to install instead of the real one (tests) */
+  http?: unknown
+}
+
+export interface StartedApp {
+  app: VueApp
+  /** settles once the first page is open */
+  ready: Promise<void>
+  stop(): void
+}
+
+export function startApp(opts: StartOptions): StartedApp {
+  const store = useStore()
+  const app = createApp(App)
+  const globals = app.config.globalProperties
+  globals.$store = store
+  Object.defineProperty(globals, '$http', { value: opts.http ?? http, writable: false, enumerable: true, configurable: false })
+  globals.globalFun = globalFun
+
+  const stubs = new Set(opts.stubPages ?? [])
+  const registry: readonly PageEntry[] = stubs.size
+    ? pages.map((p) => (stubs.has(p.path) ? { ...p, load: () => Promise.resolve(Placeholder) } : p))
+    : pages
+  startRuntime({ pages: registry, tabBar, entryPage, app: opts.skipAppObject ? undefined : appObject })
+  app.mount(opts.el)
+  const ready = launch(opts.url ?? null)
+  return {
+    app,
+    ready,
+    stop() {
+      stopRuntime()
+      app.unmount()
+    },
+  }
+}
