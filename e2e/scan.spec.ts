@@ -1,0 +1,34 @@
+import { test, expect } from '@playwright/test'
+import { resetBackend, signIn, skipGuide } from './helpers'
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackend(request)
+  await skipGuide(page)
+})
+
+test('without a sign-in the middle button asks for one', async ({ page }) => {
+  await page.goto('/')
+  await page.getByTestId('tabbar-mid').click()
+  await expect(page.locator('.van-toast')).toContainText('请先登录')
+  await expect(page.getByTestId('sim-scanner')).toHaveCount(0)
+})
+
+test('signed in, the middle button opens the scanner and a demo port opens the start page', async ({ page }) => {
+  await signIn(page, '13800000001', '123456')
+  await page.getByTestId('tabbar-mid').click()
+  await expect(page.getByTestId('sim-scanner')).toBeVisible()
+
+  const codes = (await page.evaluate(() => (window as unknown as { __sim: { codes: string[] } }).__sim.codes)) as string[]
+  const code = codes[0]
+  const u = new URL(code)
+  const mac = u.searchParams.get('facilityNumber')!
+  const port = Number(u.searchParams.get('interfaceNumber'))
+  await page.getByTestId('sim-code-0').click()
+
+  await expect(page.locator('[data-route="pages/index/connectDevice"]')).toBeVisible()
+  const hash = decodeURIComponent(new URL(page.url()).hash)
+  const query = new URLSearchParams(hash.split('?')[1])
+  expect(query.get('deviceId')).toBe(u.searchParams.get('id'))
+  expect(query.get('facilityNumber')).toBe(mac.match(/../g)!.join(':'))
+  expect(query.get('interfaceNumber')).toBe(port.toString(16).toUpperCase().padStart(2, '0'))
+})
