@@ -8,7 +8,7 @@ import { navigateTo, onMiddleButtonTap } from '@/platform/runtime'
 import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { central } from '@/platform/ble'
 import { lockPortrait } from '@/platform/system'
-import { flushOfflineQueue } from '@/common/offlineQueue'
+import { flushOfflineQueue, type FlushTrigger } from '@/common/offlineQueue'
 import { KEY, LINK_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
 
 /** A tap within this long of the last accepted one is ignored. */
@@ -45,8 +45,8 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
   let offNetwork: (() => void) | null = null
   const guardTimers = new Set<ReturnType<typeof setTimeout>>()
 
-  function startFlush(): void {
-    flushOfflineQueue().catch((err: unknown) => console.warn('[app] offline upload failed', err))
+  function startFlush(trigger: FlushTrigger): void {
+    flushOfflineQueue(trigger).catch((err: unknown) => console.warn('[app] offline upload failed', err))
   }
 
   function refuseTap(message: string): void {
@@ -81,7 +81,7 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
       connectedEvents += 1
       // only the first connected event after a show or a disconnection counts
       if (connectedEvents > 1) return
-      startFlush()
+      startFlush('network')
       store.commit('hasConnectNet', true)
     } else {
       connectedEvents = 0
@@ -98,7 +98,7 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
           return
         }
         store.commit('hasConnectNet', true)
-        startFlush()
+        startFlush('show')
       },
       (err: unknown) => console.warn('[app] network type unknown', err),
     )

@@ -319,6 +319,19 @@ describe('control surface', () => {
     expect((await call('/app/user/aboutUs')).status).toBe(200)
   })
 
+  it('can carry an operation out and lose its answer', async () => {
+    const token = await signIn()
+    const setFault = (f: Record<string, unknown>) =>
+      fetch(be.url + '/__sim/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) })
+    const energyPost = DEMO_POSTS[0]
+    await setFault({ path: '/app/richscan/operation', lose: true, times: 1 })
+    const start = { chargingBean: '10', id: String(energyPost.id), facilityInterfaceCode: '01', payType: '0' }
+    await expect(call('/app/richscan/operation', start, { token, form: true })).rejects.toThrow()
+    // the order was made all the same: the balance is lowered and the port is taken
+    expect((await call('/app/user/getUserInfo', {}, { token })).obj.chargingBean).toBe(90)
+    expect((await call('/app/homePage/findOnTheMarch', {}, { token })).obj).toHaveLength(1)
+  })
+
   it('answers the preflight of the app origin with the token header allowed, and no other origin', async () => {
     const preflight = (origin: string) =>
       fetch(be.url + '/app/auth/login', {

@@ -170,10 +170,22 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
     timers.add(t)
   }
 
-  function answerOperation(res: ServerResponse, path: string, parsed: ParsedRequest, token: string, query: Record<string, string>): void {
+  function answerOperation(
+    res: ServerResponse,
+    path: string,
+    parsed: ParsedRequest,
+    token: string,
+    query: Record<string, string>,
+    lose = false,
+  ): void {
+    // `lose`: the operation runs, but its answer never reaches the caller
+    const send = (httpStatus: number, body: unknown): void => {
+      if (lose) res.socket?.destroy()
+      else sendJson(res, httpStatus, body)
+    }
     const route = routes.get(path)
     if (!route) {
-      sendJson(res, 404, { status: 404, msg: '接口不存在' })
+      send(404, { status: 404, msg: '接口不存在' })
       return
     }
     let user = null
@@ -181,7 +193,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
       const userId = token ? state.tokens.get(token) : undefined
       user = userId === undefined ? null : (state.users.get(userId) ?? null)
       if (!user) {
-        sendJson(res, 200, { status: 501, msg: '请登录' })
+        send(200, { status: 501, msg: '请登录' })
         return
       }
     }
@@ -190,10 +202,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
       answer = route.handler({ state, body: { ...query, ...parsed.body }, user, baseUrl, query, files: parsed.files, log })
     } catch (err) {
       console.error('[backend] operation failed:', route.name, err)
-      sendJson(res, 500, { status: 500, msg: '服务器内部错误' })
+      send(500, { status: 500, msg: '服务器内部错误' })
       return
     }
-    sendJson(res, 200, answer)
+    send(200, answer)
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -287,7 +299,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
       } else if (!parsed) {
         sendJson(res, 400, { status: 500, msg: '请求格式错误' })
       } else {
-        answerOperation(res, path, parsed, token, query)
+        answerOperation(res, path, parsed, token, query, fault?.lose === true)
       }
     }
     if (fault?.delayMs) later(fault.delayMs, respond)
@@ -299,7 +311,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
   }
 
   function setFault(f: Fault): void {
-    const effect = f.status !== undefined || f.body !== undefined || f.drop || f.hang || f.delayMs
+    const effect = f.status !== undefined || f.body !== undefined || f.drop || f.hang || f.lose || f.delayMs
     if (effect) state.faults.set(f.path, { ...f })
     else state.faults.delete(f.path)
   }

@@ -103,6 +103,8 @@ export interface Fault {
   drop?: boolean
   /** never answer */
   hang?: boolean
+  /** carry the operation out, then close the connection without its answer */
+  lose?: boolean
   /** apply to this many requests, then go away (all requests when absent) */
   times?: number
 }

@@ -1,15 +1,57 @@
-// Upload of the offline queue (storage keys in OFFLINE_QUEUE_KEYS) when the network returns.
+// Upload of the offline queue when the network returns: the offline order and its top-ups,
+// the posts' settlement replies, the queued post settings. A record leaves the queue only when
+// the back end took it, and goes up only while the member who made it is signed in.
 // Two triggers can come almost at once (the show check and a network event); only one flush
 // runs at a time, so no record goes up twice.
+import { http, isOrderGone, type ApiResponse, type HttpClient, type RequestData } from './http'
+import { KEY } from './storageKeys'
+import { globalFun } from './globalFun'
+import {
+  dropRelayOrder,
+  dropUnreadableReplies,
+  fenToYuan,
+  fenToYuanText,
+  ownedBy,
+  parseSettlementReply,
+  readAllOfflineSettings,
+  readOfflineOrder,
+  readRelayOrders,
+  readSettlementReplies,
+  removeSettlementReply,
+  signedInUserId,
+  takeUploadedOfflineOrder,
+  takeUploadedRelayOrder,
+  takeUploadedSettings,
+  toFen,
+  type OfflineOrder,
+  type OfflineSettings,
+  type RelayOrder,
+  type SettingsKey,
+  type SettlementReply,
+} from './offlineRecords'
+import { hideLoading } from '@/platform/ui'
+
+/** What started a flush: the show check, or a network event (whose failures take down the overlay). */
+export type FlushTrigger = 'show' | 'network'
+
+/** A settlement reply stored at the flush's start is read again this long after it began. */
+export const REPLY_REREAD_MS = 200
+
+/** Fields of an offline order the back end does not take. */
+const NOT_UPLOADED: readonly string[] = ['refund', 'type', 'facilityName', 'facilityChargingRate']
+
+type QueueClient = Pick<HttpClient, 'relayCharge' | 'uploadOrder' | 'overCharge' | 'updateDevice'>
+
+type Outcome = { answered: true; res: ApiResponse } | { answered: false; reason: unknown }
 
 /** Wraps a task so that a start while it runs starts nothing and shares the running one. */
-export function oneAtATime(task: () => Promise<void>): () => Promise<void> {
+export function oneAtATime<A extends unknown[]>(task: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   let running: Promise<void> | null = null
-  return () => {
+  return (...args: A) => {
     if (running) return running
     running = (async () => {
       try {
-        await task()
+        await task(...args)
       } finally {
         running = null
       }
@@ -18,12 +60,190 @@ export function oneAtATime(task: () => Promise<void>): () => Promise<void> {
   }
 }
 
-/**
- * The uploads of the queued records go here: the offline order and its top-ups, the post's
- * settlement record, the queued post settings. Not written yet, so a flush sends nothing and
- * every record stays in storage.
- */
-async function uploadQueuedRecords(): Promise<void> {}
+const log = (what: string, detail?: unknown): void => {
+  if (detail === undefined) console.warn(`[offline] ${what}`)
+  else console.warn(`[offline] ${what}`, detail)
+}
+
+async function call(op: (data: RequestData) => Promise<ApiResponse>, body: RequestData): Promise<Outcome> {
+  try {
+    return { answered: true, res: await op(body) }
+  } catch (reason) {
+    return { answered: false, reason }
+  }
+}
+
+const isOk = (o: Outcome): boolean => o.answered && String(o.res.status) === '200'
+const reasonMsg = (reason: unknown): unknown =>
+  typeof reason === 'object' && reason !== null ? (reason as { msg?: unknown }).msg : undefined
+/** For the log: the back end's message or the transport error, never a body. */
+const why = (o: Outcome): unknown => (o.answered ? `status ${o.res.status} ${o.res.msg ?? ''}` : (reasonMsg(o.reason) ?? o.reason))
+
+export function uploadOrderBody(order: OfflineOrder): RequestData {
+  const body: RequestData = { ...order }
+  for (const field of NOT_UPLOADED) delete body[field]
+  return body
+}
+
+export function updateDeviceBody(settings: OfflineSettings): RequestData {
+  const body: RequestData = { ...settings }
+  delete body.userId
+  // the production page stores "no refund" as 2; the back end knows it as 0
+  if (String(body.refund) === '2') body.refund = 0
+  return body
+}
+
+export function overChargeBody(reply: SettlementReply): RequestData {
+  return {
+    orderNumber: reply.orderNumber,
+    chargeCalculate: fenToYuanText(reply.fen),
+    endTime: reply.seconds,
+    userId: reply.userId,
+  }
+}
+
+interface Queued {
+  reply: string
+  fields: SettlementReply
+}
+
+export function createOfflineQueue(client: QueueClient = http): (trigger?: FlushTrigger) => Promise<void> {
+  /** True when the back end booked the top-up (a 200 whose flag says "refused" did not). */
+  async function uploadRelay(record: RelayOrder): Promise<boolean> {
+    const fen = toFen(record.relayChargingBean)
+    if (fen === null) {
+      // never sent as NaN: the sum is unreadable and can never go up
+      log(`top-ups of ${record.orderNumber} dropped: the sum is not an amount`, record.relayChargingBean)
+      dropRelayOrder(record.orderNumber)
+      return false
+    }
+    const o = await call(client.relayCharge, { relayChargingBean: fenToYuan(fen), orderNumber: record.orderNumber, payType: 0 })
+    const flag = o.answered ? Number((o.res.bean ?? o.res.obj)?.balanceFlag) : NaN
+    if (isOk(o) && flag !== 1) {
+      takeUploadedRelayOrder(record)
+      return true
+    }
+    log(`top-ups of ${record.orderNumber} not taken, kept`, why(o))
+    return false
+  }
+
+  async function uploadOffline(order: OfflineOrder): Promise<boolean> {
+    const o = await call(client.uploadOrder, uploadOrderBody(order))
+    if (isOk(o)) {
+      takeUploadedOfflineOrder(order)
+      return true
+    }
+    log(`offline order ${order.orderNumber} not taken, kept`, why(o))
+    return false
+  }
+
+  async function settle(q: Queued, hideOverlayOnRejection: boolean): Promise<void> {
+    const o = await call(client.overCharge, overChargeBody(q.fields))
+    if (isOk(o) || (!o.answered && isOrderGone(reasonMsg(o.reason)))) {
+      removeSettlementReply(q.fields.orderNumber, q.reply)
+      return
+    }
+    if (!o.answered && hideOverlayOnRejection) hideLoading()
+    log(`settlement of ${q.fields.orderNumber} not taken, kept`, why(o))
+  }
+
+  async function uploadSettings(key: SettingsKey, record: OfflineSettings): Promise<void> {
+    const o = await call(client.updateDevice, updateDeviceBody(record))
+    if (isOk(o)) {
+      takeUploadedSettings(key, record)
+      return
+    }
+    // a 500 was shown by the request client; a rejection shows nothing more
+    if (o.answered) globalFun.showToasts(String(o.res.msg ?? ''))
+    log(`settings of post ${record.id} not taken, kept`, why(o))
+  }
+
+  async function flushOnce(trigger: FlushTrigger = 'show'): Promise<void> {
+    const me = signedInUserId()
+    if (me === null) {
+      // the records wait for their member: without a sign-in every upload would be refused
+      return
+    }
+    dropUnreadableReplies()
+    const ownReplies = (): Queued[] =>
+      readSettlementReplies()
+        .filter((q) => ownedBy(q.userId, me))
+        .map((q) => ({ reply: q.reply, fields: parseSettlementReply(q.reply) }))
+        .filter((q): q is Queued => q.fields !== null)
+
+    const stored = readOfflineOrder()
+    const order = stored && ownedBy(stored.userId, me) ? stored : null
+    const relays = readRelayOrders().filter((r) => ownedBy(r.userId, me))
+    const replies = ownReplies()
+
+    const inFlight: Promise<unknown>[] = []
+    /** per order: whether its top-ups went up in this flush */
+    const topUps = new Map<string, Promise<boolean>>()
+    const sendTopUps = (r: RelayOrder): Promise<boolean> => {
+      const p = uploadRelay(r)
+      topUps.set(r.orderNumber, p)
+      inFlight.push(p)
+      return p
+    }
+    // an order's settlement goes up after its top-ups, and only once they were taken: a
+    // settled order takes no more top-ups
+    const settleAfterTopUps = async (q: Queued, hideOverlay: boolean): Promise<void> => {
+      const topUp = topUps.get(q.fields.orderNumber)
+      if (topUp && !(await topUp)) return
+      await settle(q, hideOverlay)
+    }
+
+    if (order) {
+      // A: the offline order, with the top-ups of known orders alongside
+      for (const r of relays) sendTopUps(r)
+      inFlight.push(
+        uploadOffline(order).then(async (taken) => {
+          if (!taken) return
+          const jobs: Promise<void>[] = []
+          for (const q of replies) {
+            if (q.fields.orderNumber === order.orderNumber && Number(order.onTheMarch) === 0) {
+              // the uploaded record already carries the end of that order
+              removeSettlementReply(q.fields.orderNumber, q.reply)
+            } else {
+              jobs.push(settleAfterTopUps(q, trigger === 'network'))
+            }
+          }
+          await Promise.all(jobs)
+        }),
+      )
+    } else if (relays.length > 0 && replies.length > 0) {
+      // B: each settlement; the top-ups of the same order first. Other orders' top-ups wait.
+      for (const q of replies) {
+        const r = relays.find((x) => x.orderNumber === q.fields.orderNumber)
+        if (r) sendTopUps(r)
+        inFlight.push(settleAfterTopUps(q, false))
+      }
+    } else {
+      // C: the top-ups; the settlements as they stand a moment later
+      for (const r of relays) sendTopUps(r)
+      inFlight.push(
+        new Promise<void>((resolve) => setTimeout(resolve, REPLY_REREAD_MS)).then(
+          async () => {
+            if (signedInUserId() !== me) return
+            dropUnreadableReplies()
+            await Promise.all(ownReplies().map((q) => settleAfterTopUps(q, false)))
+          },
+        ),
+      )
+    }
+
+    // D: the post settings, right after the first requests
+    for (const key of [KEY.localParams, KEY.localParamService] as const) {
+      for (const s of readAllOfflineSettings(key)) {
+        if (ownedBy(s.userId, me)) inFlight.push(uploadSettings(key, s))
+      }
+    }
+
+    await Promise.all(inFlight)
+  }
+
+  return oneAtATime(flushOnce)
+}
 
 /** Starts the upload of the offline queue, unless one is already in flight. */
-export const flushOfflineQueue: () => Promise<void> = oneAtATime(uploadQueuedRecords)
+export const flushOfflineQueue: (trigger?: FlushTrigger) => Promise<void> = createOfflineQueue()
