@@ -1,12 +1,14 @@
 // Test helpers for the account pages: a request client double that records what each page
-// sends and answers per test, and a mount with the app's global members.
+// sends and answers per test, a mount with the app's global members, and the per-test reset.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { globalFun } from '@/common/globalFun'
 import { resetStore } from '@/store'
 import { toastLog, hideLoading } from '@/platform/ui'
 import { storage } from '@/platform/storage'
-import type { Answer } from './accountForm'
+import { dropResetCode, type Answer } from './accountForm'
+import * as runtimeDouble from './accountRuntimeDouble'
 
 export interface SentCall {
   op: string
@@ -63,6 +65,12 @@ export function mountPage(page: Component, http: FakeHttp['http']): VueWrapper<a
   })
 }
 
+/** Mounts an account page whose requests `respond` answers. */
+export function openPage(page: Component, respond: Responder): { w: VueWrapper<any>; fake: FakeHttp } {
+  const fake = fakeHttp(respond)
+  return { w: mountPage(page, fake.http), fake }
+}
+
 /** Calls one of the page's own hooks as the runtime would. */
 export function callHook(w: VueWrapper<any>, name: 'onLoad' | 'onUnload', ...args: unknown[]): void {
   const fn = (w.vm.$options as Record<string, unknown>)[name]
@@ -76,6 +84,33 @@ export function resetWorld(): void {
   toastLog.length = 0
   hideLoading()
   storage.clear()
+}
+
+/**
+ * Every test of the file starts on fake timers, with empty storage, no toast or overlay, no
+ * recovery code handed over and a fresh runtime double; real timers come back after it.
+ */
+export function useAccountWorld(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    resetWorld()
+    dropResetCode()
+    for (const fn of Object.values(runtimeDouble)) fn.mockReset()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+}
+
+/** Silences the console and keeps what it was given, to check that no secret is printed. */
+export function captureConsole(): { printed: () => string; restore: () => void } {
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+    vi.spyOn(console, m).mockImplementation(() => {}),
+  )
+  return {
+    printed: () => JSON.stringify(spies.flatMap((s) => s.mock.calls)),
+    restore: () => spies.forEach((s) => s.mockRestore()),
+  }
 }
 
 /** Every stored key and value. */

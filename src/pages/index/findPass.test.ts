@@ -1,19 +1,11 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
 
 import { navigateTo, redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
 import FindPass from './findPass.vue'
 import SetNewPass from './setNewPass.vue'
-import { dropResetCode } from './accountForm'
 import {
   callHook,
   deferred,
@@ -22,43 +14,31 @@ import {
   flushPromises,
   lastToast,
   mountPage,
-  resetWorld,
+  openPage,
+  type Reply,
+  type Responder,
   storedKeys,
   tap,
   toastTitles,
   type,
-  type Reply,
+  useAccountWorld,
 } from './accountTestKit'
 
 const PHONE = '13800000001'
 const REGISTERED = { status: 200, bean: { reg: 0 } }
 const UNKNOWN = { status: 200, bean: { reg: 1 } }
 
-type Respond = (op: string, data: Record<string, unknown>) => Reply
 const defaults: Record<string, Reply> = {
   isReg: REGISTERED,
   sendCode: { status: 200, msg: '验证码已发送' },
   retrieveCode: { status: 200, msg: '' },
 }
 
-function open(respond: Respond = (op) => defaults[op]) {
-  const fake = fakeHttp(respond)
-  const w = mountPage(FindPass, fake.http)
-  return { w, fake }
-}
+const open = (respond: Responder = (op) => defaults[op]) => openPage(FindPass, respond)
 type W = ReturnType<typeof open>['w']
 const button = (w: W) => w.get('[data-testid="findpass-code-btn"]').text()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetWorld()
-  dropResetCode()
-  vi.mocked(navigateTo).mockClear()
-  vi.mocked(redirectTo).mockClear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useAccountWorld()
 
 describe('number check while typing', () => {
   it('an unregistered number shows "该手机号还未注册" once complete; the code button and "下一步" refuse it', async () => {

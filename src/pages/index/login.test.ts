@@ -1,13 +1,6 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
 
 import { navigateTo, switchTab } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
@@ -15,41 +8,29 @@ import { storage } from '@/platform/storage'
 import Login from './login.vue'
 import {
   callHook,
+  captureConsole,
   deferred,
-  fakeHttp,
   flushPromises,
   lastToast,
-  mountPage,
-  resetWorld,
+  openPage,
   storedKeys,
   tap,
   type,
   type Reply,
+  useAccountWorld,
 } from './accountTestKit'
 
 const PHONE = '13800000001'
 const LOGIN_OK = { status: 200, obj: { token: 'tok-abc', activeRole: 2, userId: 77 } }
 
-function open(respond: (op: string) => Reply = () => LOGIN_OK) {
-  const fake = fakeHttp((op) => respond(op))
-  const w = mountPage(Login, fake.http)
-  return { w, fake }
-}
+const open = (respond: (op: string) => Reply = () => LOGIN_OK) => openPage(Login, respond)
 
 async function fill(w: ReturnType<typeof open>['w'], phone: string, pass: string): Promise<void> {
   await type(w, 'login-phone', phone)
   await type(w, 'login-password', pass)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetWorld()
-  vi.mocked(navigateTo).mockClear()
-  vi.mocked(switchTab).mockClear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useAccountWorld()
 
 describe('sign-in checks', () => {
   it.each<[string, string, string, boolean, string]>([
@@ -159,9 +140,7 @@ describe('sign-in answer', () => {
   })
 
   it('writes no password or token to the console', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
-      vi.spyOn(console, m).mockImplementation(() => {}),
-    )
+    const log = captureConsole()
     const { w } = open((op) => (op === 'login' ? { reject: new Error('boom') } : LOGIN_OK))
     await fill(w, PHONE, 'secret-pass')
     await tap(w, 'login-submit')
@@ -169,10 +148,10 @@ describe('sign-in answer', () => {
     await fill(ok.w, PHONE, 'secret-pass')
     await tap(ok.w, 'login-submit')
     vi.advanceTimersByTime(1000)
-    const printed = JSON.stringify(spies.flatMap((s) => s.mock.calls))
+    const printed = log.printed()
     expect(printed).not.toContain('secret-pass')
     expect(printed).not.toContain('tok-abc')
-    spies.forEach((s) => s.mockRestore())
+    log.restore()
   })
 })
 

@@ -1,13 +1,6 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
 
 import { navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
@@ -16,34 +9,29 @@ import {
   callHook,
   deferred,
   type Deferred,
-  fakeHttp,
   flushPromises,
   lastToast,
-  mountPage,
-  resetWorld,
+  openPage,
+  type Reply,
+  type Responder,
   storedKeys,
   tap,
   toastTitles,
   type,
-  type Reply,
+  useAccountWorld,
 } from './accountTestKit'
 
 const PHONE = '13800000009'
 const FREE = { status: 200, bean: { reg: 1 } }
 const TAKEN = { status: 200, bean: { reg: 0 } }
 
-type Respond = (op: string, data: Record<string, unknown>) => Reply
 const defaults: Record<string, Reply> = {
   isReg: FREE,
   sendCode: { status: 200, msg: '验证码已发送' },
   register: { status: 200, msg: 'ok' },
 }
 
-function open(respond: Respond = (op) => defaults[op]) {
-  const fake = fakeHttp(respond)
-  const w = mountPage(Register, fake.http)
-  return { w, fake }
-}
+const open = (respond: Responder = (op) => defaults[op]) => openPage(Register, respond)
 
 type W = ReturnType<typeof open>['w']
 interface Form {
@@ -65,14 +53,7 @@ async function fill(w: W, f: Form): Promise<void> {
 
 const button = (w: W) => w.get('[data-testid="register-code-btn"]').text()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetWorld()
-  vi.mocked(navigateTo).mockClear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useAccountWorld()
 
 describe('registration checks', () => {
   it.each<[string, Partial<Form>, string]>([

@@ -1,41 +1,35 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
 
 import type { ComponentPublicInstance } from 'vue'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
 import SetNewPass from './setNewPass.vue'
-import { dropResetCode, handOverResetCode } from './accountForm'
+import { handOverResetCode } from './accountForm'
 import {
   callHook,
+  captureConsole,
   deferred,
   fakeHttp,
   lastToast,
   mountPage,
-  resetWorld,
+  openPage,
   storedKeys,
   tap,
   toastTitles,
   type,
   type Reply,
+  useAccountWorld,
 } from './accountTestKit'
 
 const PHONE = '13800000001'
 const CODE = '482913'
 
 function open(query: Record<string, string> = { phone: PHONE }, respond: () => Reply = () => ({ status: 200 })) {
-  const fake = fakeHttp(respond)
-  const w = mountPage(SetNewPass, fake.http)
-  callHook(w, 'onLoad', query)
-  return { w, fake }
+  const opened = openPage(SetNewPass, respond)
+  callHook(opened.w, 'onLoad', query)
+  return opened
 }
 
 async function fill(w: ReturnType<typeof open>['w'], pass: string, again: string): Promise<void> {
@@ -43,17 +37,7 @@ async function fill(w: ReturnType<typeof open>['w'], pass: string, again: string
   await type(w, 'setnewpass-again', again)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetWorld()
-  dropResetCode()
-  vi.mocked(redirectTo).mockClear()
-  vi.mocked(navigateBack).mockClear()
-  vi.mocked(getCurrentPages).mockReset().mockReturnValue([])
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useAccountWorld()
 
 describe('new password checks', () => {
   it.each<[string, string, string, string]>([
@@ -170,15 +154,13 @@ describe('without a verified code', () => {
   })
 
   it('the code never reaches storage or the console', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
-      vi.spyOn(console, m).mockImplementation(() => {}),
-    )
+    const log = captureConsole()
     handOverResetCode(PHONE, CODE)
     const { w } = open(undefined, () => ({ reject: new Error('offline') }))
     await fill(w, 'abcdef', 'abcdef')
     await tap(w, 'setnewpass-submit')
     expect(JSON.stringify(storedKeys())).not.toContain(CODE)
-    expect(JSON.stringify(spies.flatMap((s) => s.mock.calls))).not.toContain(CODE)
-    spies.forEach((s) => s.mockRestore())
+    expect(log.printed()).not.toContain(CODE)
+    log.restore()
   })
 })

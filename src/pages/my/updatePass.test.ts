@@ -1,13 +1,6 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/runtime', () => import('@/pages/index/accountRuntimeDouble'))
 
 import { redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
@@ -16,22 +9,17 @@ import UpdatePass from './updatePass.vue'
 import {
   callHook,
   deferred,
-  fakeHttp,
   lastToast,
-  mountPage,
-  resetWorld,
+  openPage,
   storedKeys,
   tap,
   toastTitles,
   type,
   type Reply,
+  useAccountWorld,
 } from '@/pages/index/accountTestKit'
 
-function open(respond: () => Reply = () => ({ status: 200, msg: 'ok' })) {
-  const fake = fakeHttp(respond)
-  const w = mountPage(UpdatePass, fake.http)
-  return { w, fake }
-}
+const open = (respond: () => Reply = () => ({ status: 200, msg: 'ok' })) => openPage(UpdatePass, respond)
 type W = ReturnType<typeof open>['w']
 
 async function fill(w: W, old: string, pass: string, again: string): Promise<void> {
@@ -40,14 +28,7 @@ async function fill(w: W, old: string, pass: string, again: string): Promise<voi
   await type(w, 'updatepass-again', again)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetWorld()
-  vi.mocked(redirectTo).mockClear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useAccountWorld()
 
 describe('password change checks', () => {
   it.each<[string, string, string, string, string]>([
