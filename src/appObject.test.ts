@@ -130,6 +130,19 @@ describe('middle button', () => {
     expect(platform.navigateTo).toHaveBeenCalledTimes(1)
   })
 
+  it("a refusal leaves its tap's 2000 ms running: it clears the guard of a tap accepted meanwhile", async () => {
+    tap() // refused (signed out) at 0
+    storage.set('token', 't')
+    await vi.advanceTimersByTimeAsync(500)
+    tap() // accepted at 500
+    await vi.advanceTimersByTimeAsync(1499)
+    tap() // 1999: still guarded
+    expect(platform.navigateTo).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    tap() // 2000: the refused tap's timer has cleared the guard, 500 ms early
+    expect(platform.navigateTo).toHaveBeenCalledTimes(2)
+  })
+
   it('survives a scan page that does not open', async () => {
     storage.set('token', 't')
     platform.navigateTo.mockRejectedValueOnce({ errMsg: 'navigateTo:fail' })

@@ -40,6 +40,106 @@ describe('the operation table', () => {
   })
 })
 
+// The back end's operations as it publishes them, written out apart from the table in the code
+// (the back-end double builds its routes from that table, so it cannot catch a slip in a path).
+const BACK_END_OPERATIONS = `
+  login                        /app/auth/login                                  J
+  upload                       /app/auth/uploadImg                              J
+  register                     /app/auth/register                               F
+  isReg                        /app/auth/reg                                    J
+  sendCode                     /app/auth/sendSMSCode                            J
+  retrieveCode                 /app/auth/retrievePassword                       J
+  setNewPass                   /app/auth/setNewPassword                         F
+  updatePass                   /app/auth/changePassword                         J
+  aseEncryptStr                /app/auth/aseEncryptStr                          F
+  richscan                     /app/richscan/findById                           J
+  richscanCharge               /app/richscan/operation                          F
+  findOnTheMarchindex          /app/homePage/findOnTheMarch                     J
+  queryRelayDetails            /app/homePage/queryRelayDetails                  J
+  relayCharge                  /app/homePage/relayCharge                        J
+  overCharge                   /app/homePage/finishCharge                       F
+  uploadOrder                  /app/homePage/saveOfflineOrder                   J
+  chargeRecord                 /app/homePage/findAll                            F
+  chargeRecordDetail           /app/homePage/queryDetails                       J
+  replayFeedback               /app/homePage/replayFeedback                     F
+  getBanner                    /app/user/getAllBanner                           J
+  getUserInfo                  /app/user/getUserInfo                            J
+  updateHead                   /app/user/updateUserHead                         J
+  updateNickname               /app/user/updateUserName                         J
+  myAccount                    /app/user/getUserInfoAndRechargeList             J
+  capitalDetail                /app/user/getRechargeList                        F
+  moneyDetail                  /app/user/getRechargeInfo                        J
+  resetMoney                   /app/user/resetMoney                             J
+  getAllRechargeSet            /app/user/getAllRechargeSet                      J
+  myInfomation                 /app/user/userInformation                        J
+  infoDetail                   /app/user/userInformationDetail                  F
+  contactUs                    /app/user/getServicesList                        J
+  about                        /app/user/aboutUs                                J
+  appSystemVersion             /app/user/appSystemVersion                       J
+  feedBackProblem              /app/user/feedBackProblem                        F
+  switchUserRoles              /app/user/switchUserRoles                        F
+  getUserActiviteRole          /app/user/getUserActiviteRole                    F
+  getUserAllRole               /app/user/getUserAllRole                         J
+  applyToService               /app/user/applyToService                         J
+  getServiceAuditState         /app/user/getServiceAuditState                   J
+  getServiceAuditInfo          /app/user/getServiceAuditInfo                    J
+  serviceSendCode              /app/user/sendServiceSMSCode                     J
+  wxPay                        /pay/wx/toPay                                    J
+  alipay                       /pay/Ali/toPay                                   J
+  serviceGetInfo               /app/service/getUserInfo                         J
+  exitServiceInfo              /app/service/updateServiceInfo                   J
+  getChildServiceList          /app/service/getChildServiceList                 J
+  getChildServiceInfo          /app/service/getChildServiceInfo                 J
+  addChild                     /app/service/addChildService                     J
+  delChild                     /app/service/deletChildService                   J
+  agreeChildApplyCancelBind    /app/service/agreeChildApplyCancelBind           J
+  refuseChildApplyCancelBind   /app/service/refuseChildApplyCancelBind          J
+  unbindDevice                 /app/service/cancelFacilityBind                  J
+  getUnAssignedFacility        /app/service/getUnAssignedFacility               J
+  getFacilityList              /app/service/getFacilityList                     J
+  serviceBindingFacility       /app/service/serviceBindingFacility              F
+  getFacilityBindingStatus     /app/service/getFacilityBindingStatus            F
+  serviceUnBindingFacility     /app/service/serviceUnBindingFacility            F
+  getRechargeInfo              /app/service/getFacilityInfo                     J
+  bindDevice                   /app/service/assignedFacility                    F
+  getUserAndServiceList        /app/service/getUserAndServiceList               J
+  getEarningsByUserId          /app/service/getEarningsByUserId                 F
+  incomeDetails                /app/service/getIncomeList                       F
+  myIncomeDetail               /app/service/getIncomeInfo                       F
+  getWithdrawList              /app/service/getWithdrawList                     F
+  mywithcomeDetail             /app/service/getWithdrawInfo                     F
+  reflectPresent               /app/service/reflectPresent                      J
+  getServiceAccountInfos       /app/service/getServiceAccountInfo               J
+  saveUserOpenId               /app/service/saveUserOpenId                      F
+  getBankInfo                  /app/service/getBankInfo                         J
+  getChildServiceFacility      /app/childService/getChildServiceFacility        J
+  childBindFacility            /app/childService/childBindFacility              J
+  refuseBindFacility           /app/childService/refuseBindFacility             J
+  childApplyCancelBind         /app/childService/childApplyCancelBind           J
+  childCancelFacilityBind      /app/childService/childCancelFacilityBind        J
+  refuseCancelFacilityBind     /app/childService/refuseCancelFacilityBind       J
+  getIncomeList                /app/childService/getIncomeList                  F
+  getIncomeInfo                /app/childService/getIncomeInfo                  J
+  facilityExist                /app/produce/facilityExist                       F
+  saveFacility                 /app/produce/saveFacility                        J
+  updateDevice                 /app/produce/updateFacility                      J
+  updateFacility               /app/produce/updateFacility                      J
+  getChargingModeType          /app/produce/getChargingModeType                 J
+  getRefundType                /app/produce/getRefundType                       J
+`
+
+describe('the table against the back end\'s list', () => {
+  it('names every operation with the exact path and body encoding, nothing more, nothing less', () => {
+    const expected = BACK_END_OPERATIONS.trim()
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+    expect(expected).toHaveLength(83)
+    expect(Object.fromEntries(names.map((n) => [n, [api[n].url, api[n].body]]))).toEqual(
+      Object.fromEntries(expected.map(([name, url, body]) => [name, [url, body]])),
+    )
+  })
+})
+
 describe('every path against the double', () => {
   let be: BackendHandle
   beforeAll(async () => {

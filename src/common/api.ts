@@ -7,10 +7,13 @@ export type BodyEncoding = 'J' | 'F'
 export const JSON_TYPE = 'application/json'
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
+/** Every operation of the table is a POST; a GET or PUT entry would carry its data in the query. */
+export type HttpMethod = 'POST' | 'GET' | 'PUT'
+
 export interface ApiEntry {
   /** path under the API base, beginning with "/" */
   readonly url: string
-  readonly method: 'POST'
+  readonly method: HttpMethod
   readonly body: BodyEncoding
   /** the content type for form operations; absent for JSON */
   readonly header?: typeof FORM_TYPE

@@ -192,6 +192,7 @@ describe('no answer', () => {
   it.each([
     ['the connection drops', async () => fault({ path: ABOUT, drop: true }), () => http.about({})],
     ['the host is unreachable', async () => {}, () => option(api, { base: 'http://127.0.0.1:1' }).about({})],
+    ['the answer is no envelope (a bare text)', async () => fault({ path: ABOUT, body: 'Bad Gateway' }), () => http.about({})],
   ])('%s: rejects with the platform error, no toast', async (_label, arrange, call) => {
     await arrange()
     const got = await outcome(call())
@@ -243,6 +244,51 @@ describe('requests', () => {
     })
     expect(json.contentType).toBe('application/json')
     expect(json.body).toEqual(data)
+  })
+
+  it('are a POST to the base and the path, with the header set, credentials "include" and mode "cors"', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch')
+    try {
+      storage.set('token', 'tok-1')
+      await outcome(http.register({ phone: '13900000000' }))
+      await outcome(http.about({}))
+      const sentInit = spy.mock.calls.map(([url, init]) => ({
+        url,
+        method: init?.method,
+        headers: init?.headers,
+        credentials: init?.credentials,
+        mode: init?.mode,
+      }))
+      const common = { method: 'POST', credentials: 'include', mode: 'cors' }
+      expect(sentInit).toEqual([
+        {
+          url: be.url + '/app/auth/register',
+          ...common,
+          headers: { 'Access-Control-Allow-Credentials': 'true', 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-1' },
+        },
+        {
+          url: be.url + '/app/user/aboutUs',
+          ...common,
+          headers: { 'Access-Control-Allow-Credentials': 'true', 'Content-Type': 'application/json', token: 'tok-1' },
+        },
+      ])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('an entry of another method sends its data in the query, each value encoded, with no body', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch')
+    try {
+      const client = option({ probe: { url: '/app/user/aboutUs', method: 'GET', body: 'J' } } as const, { base: be.url })
+      await outcome(client.probe({ q: 'a&b=c #d', n: 1, gone: undefined }))
+      const [url, init] = spy.mock.calls[0]
+      expect(url).toBe(be.url + '/app/user/aboutUs?q=a%26b%3Dc%20%23d&n=1')
+      expect(init?.method).toBe('GET')
+      expect(init?.body).toBeUndefined()
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('encodeForm leaves out undefined values, as JSON does', () => {

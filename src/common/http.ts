@@ -44,16 +44,29 @@ export const SIGN_IN_LOST_TEXTS: readonly string[] = ['账号已在其他地方�
 export const LOGIN_PAGE = '/pages/index/login'
 export const FORCED_SIGN_OUT_DELAY_MS = 2500
 
-/** Form body: key=value pairs. Texts go as typed; objects and lists as their JSON text. */
-export function encodeForm(data: RequestData): string {
-  const form = new URLSearchParams()
+/** The data as key/text pairs: texts as typed, objects and lists as their JSON text. */
+function pairsOf(data: RequestData): [string, string][] {
+  const pairs: [string, string][] = []
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined) continue // as JSON drops it
-    if (value === null) form.append(key, '')
-    else if (typeof value === 'object') form.append(key, JSON.stringify(value))
-    else form.append(key, String(value))
+    if (value === null) pairs.push([key, ''])
+    else if (typeof value === 'object') pairs.push([key, JSON.stringify(value)])
+    else pairs.push([key, String(value)])
   }
-  return form.toString()
+  return pairs
+}
+
+/** Form body: key=value pairs. */
+export function encodeForm(data: RequestData): string {
+  return new URLSearchParams(pairsOf(data)).toString()
+}
+
+/**
+ * Query of a GET or PUT entry: "?" and key=value pairs joined by "&". Keys and values are
+ * percent-encoded, so that a "&", "=" or "#" in a value cannot add or cut a parameter.
+ */
+export function toQueryString(data: RequestData): string {
+  return '?' + pairsOf(data).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
 }
 
 function storedToken(): string {
@@ -101,9 +114,10 @@ function parseBody(text: string): unknown {
 }
 
 async function send(entry: ApiEntry, data: RequestData, opts: ClientOptions): Promise<unknown> {
-  const url = (opts.base ?? config.apiBase) + entry.url
+  const inQuery = entry.method !== 'POST'
+  const url = (opts.base ?? config.apiBase) + entry.url + (inQuery ? toQueryString(data) : '')
   const contentType = entry.header ?? JSON_TYPE
-  const body = contentType === FORM_TYPE ? encodeForm(data) : JSON.stringify(data)
+  const body = inQuery ? undefined : contentType === FORM_TYPE ? encodeForm(data) : JSON.stringify(data)
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   const timeout = new Promise<never>((_, reject) => {
