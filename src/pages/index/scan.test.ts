@@ -13,7 +13,7 @@ import { navigateTo, navigateBack, redirectTo, switchTab, getCurrentPages } from
 import { storage } from '@/platform/storage'
 import { toastLog } from '@/platform/ui'
 import { globalFun } from '@/common/globalFun'
-import { setScanner, isFullScreen } from '@/platform/scanner'
+import { setScanner, isFullScreen, type Scanner } from '@/platform/scanner'
 import { createSimScanner, type SimScanner } from '@/platform/scanner/sim'
 import { demoCodesOf } from '@/platform/scanner/demoCodes'
 import scanYellow from '@/static/scan/yellow-scanBar.svg'
@@ -41,10 +41,18 @@ const scanned = async (text: string) => {
   await vi.advanceTimersByTimeAsync(0)
 }
 const testid = (id: string) => wrapper!.find(`[data-testid="${id}"]`)
+/** isScan as the page below finds it when it shows again (during the back) */
+let isScanAtBack: unknown[] = []
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  vi.mocked(getCurrentPages).mockReturnValue([{ route: 'pages/index/index' }, { route: 'pages/index/scan' }] as never)
+  isScanAtBack = []
+  vi.mocked(navigateBack).mockImplementation(() => {
+    isScanAtBack.push(storage.get('isScan'))
+    return Promise.resolve()
+  })
   storage.clear()
   toastLog.length = 0
   sim = createSimScanner(demoCodesOf([{ id: 57, facilityNumber: 'A1B2C3D4E5F6', ports: [12] }]))
@@ -75,6 +83,7 @@ describe('scan page', () => {
     await openScan({ text: '', type: '', pageType: '1' })
     await scanned(CODE)
     expect(vi.mocked(navigateBack).mock.calls).toEqual([[1]])
+    expect(isScanAtBack).toEqual([true]) // the home tab shows again already knowing a start page follows
     expect(storage.get('isScan')).toBe(true)
     expect(isFullScreen()).toBe(false)
     expect(testid('sim-scanner').exists()).toBe(false) // the scanner is closed
@@ -125,6 +134,7 @@ describe('scan page', () => {
     await scanned(text)
     await vi.advanceTimersByTimeAsync(1000)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(isScanAtBack).toEqual([false]) // a stale true would keep the page below from reloading
     expect(toastLog).toEqual([shown])
     expect(storage.get('isScan')).toBe(false)
     expect(navigateTo).not.toHaveBeenCalled()
@@ -143,6 +153,24 @@ describe('scan page', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(navigateTo).not.toHaveBeenCalled()
     expect(toastLog).toEqual([])
+  })
+
+  it('a scanner failing after the back button does not go back a second time', async () => {
+    let fail: (e: unknown) => void = () => undefined
+    const late: Scanner = {
+      scan: () => new Promise((_resolve, reject) => (fail = reject)),
+      permission: () => Promise.resolve(null),
+    }
+    setScanner(late)
+    storage.set('isScan', true)
+    await openScan({ pageType: '4' })
+    await testid('scan-back').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    fail({ errMsg: 'scanCode:fail no scanner' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(toastLog).toEqual([])
+    expect(storage.get('isScan')).toBe(true)
   })
 
   it('the system back closes the scanner and leaves full-screen mode; the runtime goes back', async () => {

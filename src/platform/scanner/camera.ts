@@ -29,6 +29,8 @@ function scan(opts: ScanOptions): Promise<ScanResult> {
     let timer: ReturnType<typeof setTimeout> | undefined
     let torchAvailable = false
     let torchOn = false
+    // asked for before the camera is up: applied once it is
+    let torchWanted = opts.torch === true
     const video = document.createElement('video')
     video.muted = true
     video.playsInline = true
@@ -55,6 +57,7 @@ function scan(opts: ScanOptions): Promise<ScanResult> {
     const fail = (errMsg: string): void => finish(() => reject({ errMsg }))
 
     const setTorch = async (on: boolean): Promise<boolean> => {
+      torchWanted = on
       if (!track || !torchAvailable) return false
       try {
         await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraint] })
@@ -127,7 +130,7 @@ function scan(opts: ScanOptions): Promise<ScanResult> {
         torchAvailable = caps.torch === true
         if (torchAvailable) {
           view.showTorch()
-          if (opts.torch) void setTorch(true)
+          if (torchWanted) void setTorch(true)
         }
         tick()
       })

@@ -20,7 +20,13 @@ function choose(): Promise<Scanner> {
     const made: Promise<Scanner> = SIM_BUILD && config.sim
       ? import('./simSetup').then((m) => m.setUpSimScanner())
       : Promise.resolve(createCameraScanner())
-    choosing = made.then((s) => (current = current ?? s))
+    choosing = made.then(
+      (s) => (current = current ?? s),
+      (err: unknown) => {
+        choosing = null // a failed load is tried again at the next scan
+        throw err
+      },
+    )
   }
   return choosing
 }

@@ -198,6 +198,22 @@ describe('camera scanner', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a torch asked for while the camera starts comes on once it is up', async () => {
+    vi.useFakeTimers()
+    const { track, getUserMedia } = fakeCamera(true)
+    let answer: (s: unknown) => void = () => undefined
+    const stream = await getUserMedia.getMockImplementation()!()
+    getUserMedia.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(stream))))
+    let ctl: ScanControl | undefined
+    const done = createCameraScanner().scan({ container: box, onOpen: (c) => (ctl = c) })
+    await expect(ctl!.setTorch(true)).resolves.toBe(false) // no camera yet
+    answer(stream)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] })
+    ctl!.close()
+    await expect(done).rejects.toEqual({ errMsg: SCAN_CANCEL })
+  })
+
   it('no torch control where the camera has none', async () => {
     vi.useFakeTimers()
     fakeCamera(false)
@@ -228,6 +244,26 @@ describe('camera scanner', () => {
 })
 
 describe('scanCode', () => {
+  it('a simulated scanner that failed to load is loaded again at the next scan', async () => {
+    vi.resetModules()
+    vi.stubEnv('VITE_SIM', '1')
+    let loads = 0
+    vi.doMock('./simSetup', () => {
+      if (++loads === 1) throw new Error('chunk not loaded')
+      return { setUpSimScanner: () => ({ scan: () => Promise.resolve({ result: 'ok', scanType: 'QR_CODE' }), permission: () => Promise.resolve(null) }) }
+    })
+    try {
+      const fresh = await import('./index')
+      await expect(fresh.scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail no scanner' })
+      await expect(fresh.scanCode()).resolves.toEqual({ result: 'ok', scanType: 'QR_CODE' })
+      expect(loads).toBe(2)
+    } finally {
+      vi.doUnmock('./simSetup')
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    }
+  })
+
   it('reads through the scanner in place and keeps its errors as { errMsg }', async () => {
     const fake: Scanner = {
       scan: vi.fn().mockResolvedValueOnce({ result: 'x', scanType: 'QR_CODE' }).mockRejectedValueOnce(new Error('boom')).mockRejectedValueOnce({ errMsg: SCAN_CANCEL }),
