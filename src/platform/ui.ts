@@ -1,5 +1,7 @@
 // Toasts, modal dialogs and the loading overlay, over Vant's function APIs.
-// A toast takes the place of a loading overlay (one toast layer), as pages rely on.
+// A toast takes the place of a loading overlay (one toast layer), as pages rely on; each
+// hide closes only its own kind, so hiding the overlay never takes away the message that
+// replaced it (the request client's failure toast, say).
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -20,10 +22,13 @@ export const DEFAULT_TOAST_MS = 1500
 /** Every toast shown, newest last; read by tests. */
 export const toastLog: ToastOptions[] = []
 
+/** What the one toast layer shows now. */
+let layer: '' | 'toast' | 'loading' = ''
+
 export function toast(opts: ToastOptions | string): void {
   const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
   toastLog.push(o)
-  loadingShown = false
+  layer = 'toast'
   const duration = o.duration ?? DEFAULT_TOAST_MS
   if (o.icon === 'loading') {
     showLoadingToast({ message: o.title, duration, forbidClick: true })
@@ -37,21 +42,25 @@ export function toast(opts: ToastOptions | string): void {
   })
 }
 
+/** Closes the toast; a loading overlay shown after it stays. */
 export function hideToast(): void {
+  if (layer !== 'toast') return
+  layer = ''
   closeToast()
 }
 
 /** The loading overlay; a later toast replaces it. */
 export function showLoading(title = '加载中'): void {
-  loadingShown = true
+  layer = 'loading'
   showLoadingToast({ message: title, duration: 0, forbidClick: true })
 }
+/** Closes the loading overlay; a toast that took its place stays for its own time. */
 export function hideLoading(): void {
-  loadingShown = false
+  if (layer !== 'loading') return
+  layer = ''
   closeToast()
 }
-let loadingShown = false
-export const isLoadingShown = (): boolean => loadingShown
+export const isLoadingShown = (): boolean => layer === 'loading'
 
 export interface ModalOptions {
   title?: string
@@ -61,22 +70,36 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** Resolves true for the confirm button, false for cancel. */
-export async function modal(o: ModalOptions): Promise<boolean> {
+/** Settles the dialog on screen, if any, as not confirmed. */
+let settleOpen: ((ok: boolean) => void) | null = null
+
+/**
+ * Resolves true for the confirm button, false for cancel. A dialog that closes without an
+ * answer (the browser went back, which closes it, or a newer dialog took its place) counts
+ * as cancelled, so no caller is left waiting.
+ */
+export function modal(o: ModalOptions): Promise<boolean> {
   const base = {
     title: o.title,
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
   }
-  try {
-    if (o.showCancel === false) {
-      await showDialog(base)
-    } else {
-      await showConfirmDialog(base)
+  settleOpen?.(false)
+  return new Promise<boolean>((resolve) => {
+    let done = false
+    const onPopState = (): void => settle(false)
+    const settle = (ok: boolean): void => {
+      if (done) return
+      done = true
+      if (settleOpen === settle) settleOpen = null
+      window.removeEventListener('popstate', onPopState)
+      resolve(ok)
     }
-    return true
-  } catch {
-    return false // the cancel button rejects in Vant
-  }
+    settleOpen = settle
+    window.addEventListener('popstate', onPopState)
+    const answer = o.showCancel === false ? showDialog(base) : showConfirmDialog(base)
+    // the cancel button rejects in Vant
+    answer.then(() => settle(true), () => settle(false))
+  })
 }

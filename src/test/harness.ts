@@ -22,7 +22,7 @@ import { closeDialog } from 'vant'
 import { startApp, type StartedApp } from '@/setup'
 import { resetStore } from '@/store'
 import { storage } from '@/platform/storage'
-import { toastLog, hideLoading } from '@/platform/ui'
+import { toastLog, hideLoading, hideToast } from '@/platform/ui'
 import { getCurrentPages, buildUrl, type CurrentPage } from '@/platform/runtime'
 import { idle, topPage } from '@/platform/runtime/runtime'
 import { pages } from '@/pages'
@@ -50,6 +50,7 @@ function resetWorld(initial: Record<string, unknown> = {}): void {
   resetStore()
   toastLog.length = 0
   hideLoading()
+  hideToast()
   closeDialog()
   setVisibility(null)
   window.history.replaceState(null, '', window.location.pathname + window.location.search)
