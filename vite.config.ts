@@ -15,5 +15,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     env: { TZ: 'Asia/Shanghai' },
+    // the first test of a file also pays for transforming its imports; under a full parallel run that can take seconds
+    testTimeout: 20000,
   },
 })

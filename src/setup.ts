@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import { http } from '@/common/http'
 import { globalFun } from '@/common/globalFun'
 import { appObject } from '@/appObject'
+import { installReplyBridge, type BridgeClient } from '@/common/replyBridge'
 import { pages, tabBar, entryPage } from '@/pages'
 import { launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
 import type { PageEntry } from '@/platform/runtime/types'
@@ -37,6 +38,8 @@ export function startApp(opts: StartOptions): StartedApp {
   globals.$store = store
   Object.defineProperty(globals, '$http', { value: opts.http ?? http, writable: false, enumerable: true, configurable: false })
   globals.globalFun = globalFun
+  // post replies reach the store for the whole run, whichever page is shown
+  const stopBridge = installReplyBridge({ store, http: (opts.http ?? http) as BridgeClient })
 
   const stubs = new Set(opts.stubPages ?? [])
   const registry: readonly PageEntry[] = stubs.size
@@ -49,6 +52,7 @@ export function startApp(opts: StartOptions): StartedApp {
     app,
     ready,
     stop() {
+      stopBridge()
       stopRuntime()
       app.unmount()
     },

@@ -1,0 +1,237 @@
+// The reply bridge: a simulated post answers real frames over the simulated central, and the
+// bridge turns its replies into store values and settlements.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setCentral } from '@/platform/ble'
+import { SimCentral } from '@/platform/ble/sim'
+import { storage } from '@/platform/storage'
+import { hideLoading, isLoadingShown, showLoading, toastLog } from '@/platform/ui'
+import { createStore, type AppStore, type StoreKey } from '@/store'
+import { buildFrame, string2buffer } from './post/frame'
+import { linkFor, resetLinks, type LinkService } from './post/link'
+import { orderPayload, statusWordHex } from './post/commands'
+import { ORDER_GONE_TEXT, type ApiResponse } from './http'
+import { installReplyBridge, type BridgeClient } from './replyBridge'
+import { SimPost, SERVICE_FFF0, uuid16 } from '../../sim/post'
+
+const KEY = 'bridge-test-key1'
+const SETTLED = 'BT+0112'
+
+let post: SimPost
+let central: SimCentral
+let link: LinkService
+let store: AppStore
+let commits: [StoreKey, unknown][]
+let overCharge: ReturnType<typeof vi.fn<(d: Record<string, unknown>) => Promise<ApiResponse>>>
+let remove: () => void
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  storage.clear()
+  toastLog.length = 0
+  resetLinks()
+  post = new SimPost({ id: 7, facilityNumber: 'A4C138F0E1AA', ports: 2, type: 1, price: 1.5 }, KEY)
+  central = new SimCentral([post], { latencyMs: { connect: 0 } })
+  setCentral(central)
+  store = createStore()
+  commits = []
+  const commit = store.commit.bind(store)
+  store.commit = (k, v) => {
+    commits.push([k, v])
+    commit(k, v)
+  }
+  overCharge = vi.fn(async () => ({ status: 200, msg: '结算成功' }))
+  remove = installReplyBridge({ store, http: { overCharge } satisfies BridgeClient })
+  const id = central.idOf(post)
+  await run(central.openAdapter())
+  await run(central.connect(id))
+  link = linkFor(id)
+  await run(link.subscribe(SERVICE_FFF0, uuid16('FFF1')))
+})
+afterEach(() => {
+  remove()
+  resetLinks()
+  hideLoading()
+  vi.useRealTimers()
+})
+
+/** Drives the fake clock until `p` settles. */
+async function run<T>(p: Promise<T>): Promise<T> {
+  let done = false
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  while (!done) await vi.advanceTimersByTimeAsync(10)
+  return p
+}
+
+/** Sends one command frame as the app does and lets the post answer. */
+async function command(address: string, code: string, value = ''): Promise<void> {
+  const bytes = string2buffer(buildFrame(address, code, value, KEY))
+  const target = { deviceId: link.deviceId, serviceId: SERVICE_FFF0, characteristicId: uuid16('FFF2') }
+  expect(await run(link.send(bytes, { target, ownsLink: true }))).toBe('sent')
+  await vi.advanceTimersByTimeAsync(500)
+}
+
+const committed = (key: StoreKey) => commits.filter(([k]) => k === key).map(([, v]) => v)
+const lastReply = () => post.notifications.join('').split('\r\n').filter(Boolean).pop() + '\r\n'
+
+describe('replies to store values', () => {
+  it.each([
+    ['idle, billed by energy, refunds on', 0x6000, false],
+    ['idle, billed by time, refunds on', 0x2000, false],
+    ['charging, refunds on', 0x6001, true],
+  ])('01 %s: statusBle is the whole reply, isCharging follows bit 0', async (_n, word, charging) => {
+    post.settings.FM = word & 0x4000 ? '1' : '0'
+    if (word & 1) {
+      await command('81', '13', orderPayload({ flag: '0', userId: 9, fen: 500, orderNumber: 'X1' }))
+      commits = []
+    }
+    await command('01', '01')
+    const reply = lastReply()
+    expect(reply).toBe(`BT+0101${reply.slice(7, 9)}ID:${charging ? 9 : 0}ST:${statusWordHex(word)}\r\n`)
+    expect(committed('statusBle')).toEqual([reply])
+    expect(committed('isCharging')).toEqual([charging])
+  })
+
+  it('01 with the meter calibration on commits statusBle but leaves isCharging alone', async () => {
+    post.settings.calibrationMode = true
+    await command('01', '01')
+    expect(committed('statusBle')).toHaveLength(1)
+    expect(committed('isCharging')).toEqual([])
+  })
+
+  it.each<[string, string, string, string, StoreKey, true | 'reply']>([
+    ['13 start (flag 0)', '81', '13', orderPayload({ flag: '0', userId: 5, fen: 300, orderNumber: 'S1' }), 'isCharging', true],
+    ['06 stop', '81', '06', '1', 'closeCharges', 'reply'],
+    ['17 live status', '01', '17', '', 'spCommonval', 'reply'],
+    ['02 power', '01', '02', '', 'powerings', 'reply'],
+    ['18 settings', '01', '18', '', 'allJsona', 'reply'],
+  ])('%s', async (_n, address, code, value, key, want) => {
+    await command(address, code, value)
+    expect(commits.map(([k]) => k)).toEqual([key])
+    expect(committed(key)).toEqual([want === 'reply' ? lastReply() : want])
+  })
+
+  it('13 top-up (flag 1) goes to reChargeResult', async () => {
+    await command('81', '13', orderPayload({ flag: '0', userId: 5, fen: 300, orderNumber: 'S1' }))
+    commits = []
+    await command('81', '13', orderPayload({ flag: '1', userId: 5, fen: 200, orderNumber: 'S1' }))
+    expect(commits).toEqual([['reChargeResult', lastReply()]])
+  })
+
+  it('a refused start (flag 2) and a reply split over pieces with a stray CR LF commit once or not at all', async () => {
+    await command('81', '13', orderPayload({ flag: '0', userId: 5, fen: 300, orderNumber: 'S1' }))
+    commits = []
+    await command('81', '13', orderPayload({ flag: '0', userId: 6, fen: 300, orderNumber: 'S2' })) // busy: "2ID:..."
+    expect(commits).toEqual([])
+    post.fault({ kind: 'split', sizes: [7, 9], code: '17' })
+    post.fault({ kind: 'trailing', code: '06' })
+    await command('01', '17')
+    await command('81', '06', '1')
+    expect(commits.map(([k]) => k)).toEqual(['spCommonval', 'closeCharges'])
+  })
+
+  it('a second install replaces the first, and after removal nothing is committed', async () => {
+    installReplyBridge({ store, http: { overCharge } })
+    remove = installReplyBridge({ store, http: { overCharge } })
+    await command('01', '17')
+    expect(committed('spCommonval')).toHaveLength(1)
+    remove()
+    await command('01', '17')
+    expect(committed('spCommonval')).toHaveLength(1)
+  })
+})
+
+describe('the unsettled order (reply 12)', () => {
+  const ORDER = { ID: '1001', MY: 450, ON: 'N1', CT: 600 }
+  const running = [{ orderNumber: 'N0' }, { orderNumber: 'N1' }, { orderNumber: 'N2' }]
+  const reOrderNumbers = () => {
+    const raw = storage.get('reOrder')
+    return raw === '' ? [] : (raw as { reply: string }[]).map((q) => /ON:(\w+)CT/.exec(q.reply)![1])
+  }
+
+  async function readOrder(): Promise<string> {
+    post.setUnsettled(1, ORDER)
+    await command('01', '12')
+    await vi.advanceTimersByTimeAsync(0)
+    return lastReply()
+  }
+
+  it('online, answered 200: settled with the post\'s values, taken out of the running list and the queue, then committed', async () => {
+    storage.set('noOverOrder', running)
+    storage.set('userId', 1001)
+    const reply = await readOrder()
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    expect(overCharge.mock.calls[0][0]).toEqual({ orderNumber: 'N1', chargeCalculate: '4.50', endTime: '600', userId: '1001' })
+    expect(storage.get('noOverOrder')).toEqual([{ orderNumber: 'N0' }, { orderNumber: 'N2' }])
+    expect(reOrderNumbers()).toEqual([])
+    expect(committed('resultOrder')).toEqual([reply])
+    expect(reply.startsWith(SETTLED)).toBe(true)
+  })
+
+  it('online, answered with another status: out of the running list, still queued, nothing committed', async () => {
+    overCharge.mockResolvedValueOnce({ status: 404, msg: '?' })
+    storage.set('noOverOrder', running)
+    await readOrder()
+    expect(storage.get('noOverOrder')).toEqual([{ orderNumber: 'N0' }, { orderNumber: 'N2' }])
+    expect(reOrderNumbers()).toEqual(['N1'])
+    expect(committed('resultOrder')).toEqual([])
+  })
+
+  it.each([ORDER_GONE_TEXT, ORDER_GONE_TEXT + '！', ORDER_GONE_TEXT + '\u3000'])(
+    'online, refused as gone ("%s"): the overlay closes, the queue drops it, committed',
+    async (msg) => {
+      overCharge.mockRejectedValueOnce({ status: 500, msg })
+      showLoading('处理中，请勿退出...')
+      const reply = await readOrder()
+      expect(isLoadingShown()).toBe(false)
+      expect(reOrderNumbers()).toEqual([])
+      expect(committed('resultOrder')).toEqual([reply])
+    },
+  )
+
+  it.each([
+    ['another refusal', { status: 500, msg: '订单信息不符' }],
+    ['no answer', { errMsg: 'request:fail timeout' }],
+  ])('online, %s: the record waits in the queue and nothing is committed', async (_n, err) => {
+    overCharge.mockRejectedValueOnce(err)
+    storage.set('noOverOrder', running)
+    await readOrder()
+    expect(reOrderNumbers()).toEqual(['N1'])
+    expect(storage.get('noOverOrder')).toEqual(running)
+    expect(committed('resultOrder')).toEqual([])
+  })
+
+  it('a settlement already under way is not sent again for the same record', async () => {
+    let answer: (r: ApiResponse) => void = () => {}
+    overCharge.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    post.setUnsettled(1, ORDER)
+    await command('01', '12')
+    await command('01', '12')
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    answer({ status: 200 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(committed('resultOrder')).toHaveLength(1)
+  })
+
+  it.each([
+    ['another offline order stored', { orderNumber: 'OFF9' }, false],
+    ['this order stored offline', { orderNumber: 'N1' }, true],
+    ['no offline order', null, true],
+  ])('offline, %s: queued, never sent; committed: %s', async (_n, myOrder, commits) => {
+    store.commit('hasConnectNet', false)
+    if (myOrder) storage.set('myOrder', { ...myOrder, userId: 1001 })
+    const reply = await readOrder()
+    expect(overCharge).not.toHaveBeenCalled()
+    expect(reOrderNumbers()).toEqual(['N1'])
+    expect(committed('resultOrder')).toEqual(commits ? [reply] : [])
+  })
+
+  it('a settlement of another order stays queued beside this one', async () => {
+    store.commit('hasConnectNet', false)
+    storage.set('reOrder', [{ reply: 'BT+011218ID:1001MY:0ON:OLDCT:5\r\n' }])
+    await readOrder()
+    expect(reOrderNumbers()).toEqual(['OLD', 'N1'])
+  })
+})
