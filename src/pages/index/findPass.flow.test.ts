@@ -1,7 +1,7 @@
 // The account pages inside the real page runtime: sign-in hand-over, the recovery road with
 // its code hand-over, and a recovery page closed by the browser's back button.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { currentPage, inputTestId, mountPage, pressBrowserBack, settle, tapTestId, unmountApp } from '@/test/harness'
+import { currentPage, inputTestId, mountPage, pageElement, pressBrowserBack, settle, tapTestId, unmountApp } from '@/test/harness'
 import { getCurrentPages } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { fakeHttp, type Reply } from './accountTestKit'
@@ -73,6 +73,26 @@ describe('account pages in the runtime', () => {
     await settle()
     expect(getStack()).toEqual(['pages/index/findPass'])
     expect(fake.calls).toEqual([])
+  })
+
+  it.each<[string, string[]]>([
+    ['pages/index/login', ['login-phone', 'login-password']],
+    ['pages/index/register', ['register-phone', 'register-code', 'register-password', 'register-again']],
+  ])('the agreement opened from %s and left by its back arrow leaves the fields and the tick', async (route, ids) => {
+    const fake = fakeHttp((op) => answers[op])
+    await mountPage('pages/index/login', {}, { http: fake.http, stubPages: STUBS })
+    if (route !== 'pages/index/login') await tapTestId('login-register')
+    expect(currentPage().route).toBe(route)
+    for (const id of ids) await inputTestId(id, id === ids[0] ? PHONE : '123456')
+    await tapTestId('agree-line')
+    await tapTestId('agree-link')
+    expect(currentPage().route).toBe('pages/index/Agreement')
+    await tapTestId('nav-top-left')
+    expect(currentPage().route).toBe(route)
+    const page = pageElement()
+    const values = ids.map((id) => (page.querySelector(`[data-testid="${id}"]`) as HTMLInputElement).value)
+    expect(values).toEqual(ids.map((id) => (id === ids[0] ? PHONE : '123456')))
+    expect(page.querySelector('[data-testid="agree-tick"]')!.classList.contains('agree__tick--on')).toBe(false)
   })
 
   it('the browser back button during the countdown closes the recovery page and leaves no timer', async () => {

@@ -8,6 +8,7 @@ import FindPass from './findPass.vue'
 import SetNewPass from './setNewPass.vue'
 import {
   callHook,
+  captureConsole,
   deferred,
   type Deferred,
   fakeHttp,
@@ -177,6 +178,32 @@ describe('code check and hand-over', () => {
     callHook(page, 'onLoad', { phone: PHONE })
     expect(vi.mocked(redirectTo).mock.calls).toEqual([['/pages/index/findPass']])
   })
+
+  it('leaving while the code check is out: its late acceptance opens nothing', async () => {
+    const answer = deferred()
+    const { w } = open((op) => (op === 'retrieveCode' ? answer.promise : defaults[op]))
+    await verify(w)
+    callHook(w, 'onUnload')
+    answer.resolve({ status: 200 })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('when the new-password page fails to open, the accepted code is dropped', async () => {
+    vi.mocked(navigateTo).mockRejectedValueOnce({ errMsg: 'navigateTo:fail' })
+    const log = captureConsole()
+    const { w } = open()
+    await verify(w)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    log.restore()
+    // a new-password page opened later for that number finds no code
+    const page = mountPage(SetNewPass, fakeHttp(() => ({ status: 200 })).http)
+    callHook(page, 'onLoad', { phone: PHONE })
+    expect(vi.mocked(redirectTo).mock.calls).toEqual([['/pages/index/findPass']])
+  })
 })
 
 describe('code button and countdown', () => {
@@ -222,7 +249,9 @@ describe('code button and countdown', () => {
     await type(w, 'findpass-phone', PHONE)
     await tap(w, 'findpass-code-btn')
     await vi.advanceTimersByTimeAsync(3000)
+    expect(vi.getTimerCount()).toBe(1) // the countdown step, the toast gone
     callHook(w, 'onUnload')
+    expect(vi.getTimerCount()).toBe(0) // stopped now, not at its next step
     await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBe(0)
     expect(button(w)).toBe('重新发送(57s)')

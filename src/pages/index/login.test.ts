@@ -94,6 +94,29 @@ describe('sign-in answer', () => {
     expect(storage.get('userInfo')).toBe('') // the user record is not written at sign-in
   })
 
+  it('writes token, then activeRole removed and written again, then userId; isLoginOut only at the hand-over', async () => {
+    storage.set('activeRole', 1)
+    const writes: string[] = []
+    const realSet = storage.set.bind(storage)
+    const realRemove = storage.remove.bind(storage)
+    const set = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      writes.push('set ' + key)
+      realSet(key, value)
+    })
+    const remove = vi.spyOn(storage, 'remove').mockImplementation((key) => {
+      writes.push('remove ' + key)
+      realRemove(key)
+    })
+    const { w } = open()
+    await fill(w, PHONE, '123456')
+    await tap(w, 'login-submit')
+    expect(writes).toEqual(['set token', 'remove activeRole', 'set activeRole', 'set userId'])
+    vi.advanceTimersByTime(1000)
+    expect(writes.slice(4)).toEqual(['set isLoginOut'])
+    set.mockRestore()
+    remove.mockRestore()
+  })
+
   it.each<[string, Reply, string | undefined]>([
     ['a wrong password answered with a message', { status: 300, msg: '账号或密码错误' }, '账号或密码错误'],
     ['a 200 without a token', { status: 200, msg: '登录失败' }, '登录失败'],
@@ -136,6 +159,22 @@ describe('sign-in answer', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(storage.get('token')).toBe('tok-abc')
     expect(storage.get('isLoginOut')).toBe(false)
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
+  it('leaving while the sign-in is in flight ends the overlay; its late answer stores and opens nothing', async () => {
+    const answer = deferred()
+    const { w } = open(() => answer.promise)
+    await fill(w, PHONE, '123456')
+    await tap(w, 'login-submit')
+    expect(isLoadingShown()).toBe(true)
+    callHook(w, 'onUnload')
+    expect(isLoadingShown()).toBe(false)
+    answer.resolve(LOGIN_OK)
+    await flushPromises()
+    vi.advanceTimersByTime(5000) // past the overlay's own closing
+    expect(vi.getTimerCount()).toBe(0)
+    expect(storedKeys()).toEqual({})
     expect(switchTab).not.toHaveBeenCalled()
   })
 

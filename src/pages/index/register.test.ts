@@ -83,6 +83,7 @@ describe('registration checks', () => {
   it.each<[string, Partial<Form>]>([
     ['phone with a trailing blank', { phone: PHONE + ' ' }],
     ['7-character code', { code: '1234567' }],
+    ['code of five digits and a blank (its length counts as typed)', { code: '12345 ' }],
     ['confirmation differing only by blanks around it', { password: '123456', again: ' 123456 ' }],
   ])('%s passes; isReg then register carry every value as typed', async (_label, change) => {
     const f = { ...valid, ...change }
@@ -266,8 +267,10 @@ describe('code button and countdown', () => {
     await tap(w, 'register-code-btn')
     await vi.advanceTimersByTimeAsync(10000)
     expect(button(w)).toBe('重新发送(50s)')
+    expect(vi.getTimerCount()).toBe(1) // the countdown step, the toasts long gone
     callHook(w, 'onUnload')
-    await vi.advanceTimersByTimeAsync(5000) // past the toasts' own timers
+    expect(vi.getTimerCount()).toBe(0) // stopped now, not at its next step
+    await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBe(0)
     expect(button(w)).toBe('重新发送(50s)')
   })
@@ -283,6 +286,42 @@ describe('code button and countdown', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBe(0)
     expect(button(w)).toBe('获取验证码')
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('a number check answered after unload shows nothing', async () => {
+    const answer = deferred()
+    const { w } = open((op) => (op === 'isReg' ? answer.promise : defaults[op]))
+    await type(w, 'register-phone', PHONE)
+    callHook(w, 'onUnload')
+    answer.resolve(TAKEN)
+    await flushPromises()
+    expect(toastLog).toEqual([])
+    expect(w.vm.phoneIsReg).toBe(false)
+  })
+
+  it.each<[string, string]>([
+    ['the number check', 'isReg'],
+    ['the registration', 'register'],
+  ])('leaving while %s of "注册" is out ends the overlay; the late answer opens nothing', async (_label, pending) => {
+    const answer = deferred()
+    const { w, fake } = open((op) => (op === pending ? answer.promise : defaults[op]))
+    await type(w, 'register-code', '123456')
+    await type(w, 'register-password', '123456')
+    await type(w, 'register-again', '123456')
+    await type(w, 'register-phone', PHONE)
+    fake.calls.length = 0
+    await tap(w, 'register-submit')
+    callHook(w, 'onUnload')
+    expect(isLoadingShown()).toBe(false)
+    answer.resolve(pending === 'isReg' ? FREE : { status: 200 })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.ops()).toEqual(pending === 'isReg' ? ['isReg'] : ['isReg', 'register'])
+    expect(isLoadingShown()).toBe(false)
+    expect(toastTitles()).not.toContain('注册成功')
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('unloading during the 1000 ms after "注册成功" opens nothing', async () => {

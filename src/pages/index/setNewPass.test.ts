@@ -12,6 +12,7 @@ import {
   captureConsole,
   deferred,
   fakeHttp,
+  flushPromises,
   lastToast,
   mountPage,
   openPage,
@@ -103,6 +104,41 @@ describe('reset answer', () => {
     await tap(w, 'setnewpass-submit')
     await tap(w, 'setnewpass-submit')
     expect(fake.ops()).toEqual(['setNewPass'])
+  })
+
+  it('once the reset succeeded the page no longer holds the used code, nor after it left', async () => {
+    handOverResetCode(PHONE, CODE)
+    const { w } = open()
+    const held = () => JSON.stringify(w.vm.$data)
+    expect(held()).toContain(CODE)
+    await fill(w, 'abcdef', 'abcdef')
+    await tap(w, 'setnewpass-submit')
+    expect(lastToast().title).toBe('修改成功')
+    expect(held()).not.toContain(CODE)
+
+    // a refused reset keeps it for another try; leaving drops it
+    handOverResetCode(PHONE, CODE)
+    const refused = open(undefined, () => ({ status: 300, msg: '验证码已失效' }))
+    await fill(refused.w, 'abcdef', 'abcdef')
+    await tap(refused.w, 'setnewpass-submit')
+    expect(JSON.stringify(refused.w.vm.$data)).toContain(CODE)
+    callHook(refused.w, 'onUnload')
+    expect(JSON.stringify(refused.w.vm.$data)).not.toContain(CODE)
+  })
+
+  it('leaving while the reset is out: its late success opens nothing', async () => {
+    handOverResetCode(PHONE, CODE)
+    const answer = deferred()
+    const { w } = open(undefined, () => answer.promise)
+    await fill(w, 'abcdef', 'abcdef')
+    await tap(w, 'setnewpass-submit')
+    callHook(w, 'onUnload')
+    answer.resolve({ status: 200 })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(toastTitles()).toEqual([])
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('unloading before the sign-in page opens leaves no timer', async () => {
