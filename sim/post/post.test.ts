@@ -174,7 +174,9 @@ describe('simulated post: faults on demand', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(notes).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(notes).toEqual(['BT+010111ID:0ST:6000\r\nBT+010803115\r\n'])
+    // the first reply's end and the whole second one share a notification of at most 20 bytes
+    expect(notes).toEqual(['BT+010111ID:0ST:6000', '\r\nBT+010803115\r\n'])
+    expect(replies(notes)).toEqual(['BT+010111ID:0ST:6000\r\n', 'BT+010803115\r\n'])
   })
 
   it('a dropped link instead of the reply', async () => {

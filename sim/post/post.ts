@@ -97,7 +97,7 @@ export type SimFaultKind =
   | { kind: 'silence' }
   | { kind: 'delay'; ms: number }
   | { kind: 'split'; sizes: number[] }
-  /** hold this reply and send it with the next one in one notification */
+  /** hold this reply and send it with the next one, the two joined across notifications */
   | { kind: 'merge' }
   | { kind: 'leadingBlanks'; text?: string }
   | { kind: 'trailing'; text?: string }
@@ -336,8 +336,9 @@ export class SimPost {
         pieces = chunk(text, [])
     }
     if (this.#held !== null) {
-      // a held reply and this one leave together, in one notification
-      pieces = [this.#held + pieces.join('')]
+      // a held reply and this one leave together: one reply's end and the next one's start
+      // share a notification, still of at most 20 bytes
+      pieces = chunk(this.#held + pieces.join(''), [])
       this.#held = null
     }
     // one reply at a time: a reply's pieces never mix with the next one's

@@ -209,14 +209,15 @@ describe('linking instance: the link sequence', () => {
     warn.mockRestore()
   })
 
-  it('two replies merged into one notification raise both events', async () => {
+  it('two replies joined across notifications raise both events', async () => {
     const { vm, events } = mountLink()
     await run(7800)
     post.fault({ kind: 'merge', code: '01' })
     vm.writeBLE('01', '01')
     vm.writeBLE('01', '08')
     await run(2000)
-    expect(post.notifications.at(-1)).toBe('BT+010111ID:0ST:6000\r\nBT+010803115\r\n')
+    // one notification ends the first reply and carries the whole second one
+    expect(post.notifications.slice(-2)).toEqual(['BT+010111ID:0ST:6000', '\r\nBT+010803115\r\n'])
     expect(events.slice(2).map((e) => [e[1], e[2]])).toEqual([
       ['result', 'BT+010111ID:0ST:6000\r\n'],
       ['moneyStatus', 'BT+010803115\r\n'],
@@ -290,6 +291,51 @@ describe('linking instance: failures end with the indicator hidden', () => {
     expect(seen.back).toEqual(back)
     expect(isLoadingShown()).toBe(false)
     if (stored !== undefined) expect(getStorageSync('isConnected')).toBe(stored)
+  })
+
+  it.each([
+    { name: '16 empty service lists', setup: () => central.emptyServices(16), toasts: ['其余所有系统上报的异常'] },
+    { name: 'a service query answered 10004', setup: () => central.failNext('getServices', 10004), toasts: ['没有找到指定服务', '其余所有系统上报的异常'] },
+  ])('the link given up after $name, and its close refused: 0, no spinner', async ({ setup, toasts: t }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setup()
+    central.failNext('disconnect', 10008)
+    const { connected } = mountLink()
+    await run(15000)
+    expect(connected().map((c) => c[1])).toEqual([1, 0])
+    expect(toasts()).toEqual(t)
+    expect(isLoadingShown()).toBe(false)
+    warn.mockRestore()
+  })
+
+  it('a close the host asked for and the platform refused changes nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { vm, events } = mountLink()
+    await run(7800)
+    central.failNext('disconnect', 10008)
+    vm.closeBLEConnection(post.macColons)
+    await run(2000)
+    expect(events.map((e) => [e[1], e[2]])).toEqual([['connected', 1], ['connected', 2]])
+    expect(toasts()).toEqual([])
+    expect(getStorageSync('isConnected')).toBe(true)
+    warn.mockRestore()
+  })
+
+  it('the post lost mid-sequence: one 0 and one message, the remaining steps dropped', async () => {
+    central = new SimCentral([post], { ids: 'opaque', latencyMs: { connect: 0 } })
+    setCentral(central)
+    const { connected } = mountLink()
+    await run(6000) // linked at 5700, characteristics due at 7500
+    central.dropLink(central.idOf(post))
+    await run(6000)
+    expect(connected()).toEqual([
+      [5700, 1],
+      [6000, 0],
+    ])
+    expect(toasts()).toEqual(['设备已断开'])
+    expect(central.calls.filter((c) => c.op === 'getCharacteristics' || c.op === 'setNotify')).toEqual([])
+    expect(isLoadingShown()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a post without a notifying FFF1 ends with 0 and a message', async () => {
@@ -382,6 +428,7 @@ describe('switching from another linked post', () => {
     expect(connected()).toEqual([[5500, 0]])
     expect(toasts()).toEqual(['连接超时'])
     expect(isLoadingShown()).toBe(false)
+    expect(getStorageSync('countsTimeOut')).toBe(1) // a time-out is no end of the attempt's count
   })
 
   it('a close answered with another code ends with 0', async () => {

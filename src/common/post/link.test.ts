@@ -161,6 +161,22 @@ describe('link state', () => {
     expect(toastLog).toEqual([])
   })
 
+  it('a close whose echo came at once does not swallow a real loss after the post is linked again', async () => {
+    // a platform that tells of the close while the call is still under way
+    central.disconnect = async (d: string) => central.dropLink(d)
+    await subscribed()
+    setStorageSync('deviceDetail', { facilityNumber: post.macColons })
+    const lost = vi.fn()
+    watchLinkState({ switching: false, onLost: lost })
+    await closeLink(id)
+    expect(toastLog).toEqual([])
+    await central.connect(id)
+    await subscribed()
+    central.dropLink(id)
+    expect(toastLog.map((t) => t.title)).toEqual(['设备已断开'])
+    expect(lost).toHaveBeenCalledOnce()
+  })
+
   it('Bluetooth off: the store gets a fresh val false each time, storage is cleared', async () => {
     watchAdapterState()
     setStorageSync('deviceDetail', { facilityNumber: post.macColons })

@@ -235,22 +235,30 @@ export function waitForReply(filter: ReplyFilter, timeoutMs: number, match?: (r:
 export async function closeLink(deviceId: string): Promise<void> {
   const l = links.get(deviceId)
   if (l) l.closing = true
+  closingIds.add(deviceId)
+  echoSeen.delete(deviceId)
   try {
     await central.disconnect(deviceId)
     l?.end()
-    // the platform may tell of the close a moment later
-    closedAt.set(deviceId, Date.now())
+    // the platform may tell of the close a moment later; an echo already seen is not
+    // waited for, so that it cannot swallow a real loss after the post is linked again
+    if (!echoSeen.has(deviceId)) closedAt.set(deviceId, Date.now())
   } catch (err) {
     if (errCodeOf(err) === 10006) l?.end()
     throw err
   } finally {
     if (l) l.closing = false
+    closingIds.delete(deviceId)
+    echoSeen.delete(deviceId)
   }
 }
 
 /** A close's own link-lost event arrives within this time of the close. */
 const CLOSE_ECHO_MS = 2000
 const closedAt = new Map<string, number>()
+/** closes under way, and those whose echo came while they were */
+const closingIds = new Set<string>()
+const echoSeen = new Set<string>()
 
 function isCloseEcho(deviceId: string): boolean {
   const at = closedAt.get(deviceId)
@@ -321,8 +329,10 @@ function watchedDeviceId(): string {
 
 function onConnectionState(e: BleConnectionState): void {
   const link = links.get(e.deviceId)
+  const duringClose = !e.connected && closingIds.has(e.deviceId)
+  if (duringClose) echoSeen.add(e.deviceId)
   // the echo of a close the app asked for; a link made since then must live on
-  const expected = !e.connected && ((link?.closing ?? false) || isCloseEcho(e.deviceId))
+  const expected = !e.connected && (duringClose || isCloseEcho(e.deviceId))
   if (!e.connected && !expected) link?.end()
   if (!linkStateOn) return
   if (e.deviceId !== watchedDeviceId()) return
@@ -355,6 +365,8 @@ export function resetLinks(): void {
   globalSubs.clear()
   views.clear()
   closedAt.clear()
+  closingIds.clear()
+  echoSeen.clear()
   for (const off of offs) off()
   offs = []
   watched = null
