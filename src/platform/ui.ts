@@ -50,9 +50,9 @@ export function hideToast(): void {
 }
 
 /** The loading overlay; a later toast replaces it. */
-export function showLoading(title = '加载中'): void {
+export function showLoading(title = '加载中', opts: { blockTaps?: boolean } = {}): void {
   layer = 'loading'
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  showLoadingToast({ message: title, duration: 0, forbidClick: opts.blockTaps ?? true })
 }
 /** Closes the loading overlay; a toast that took its place stays for its own time. */
 export function hideLoading(): void {
