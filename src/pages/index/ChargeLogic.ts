@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import { orderPayload, readTagged, replyLine } from '@/common/post/commands'
 import { fenToYuan, toFen, type UserId } from '@/common/offlineRecords'
 import { cachedBalanceFen, startFen } from './connectDeviceLogic'
-import { bareMac } from './chargeDetailLogic'
+import { bareMac } from '@/common/chargeTime'
 
 /** A positive whole number of yuan as the entry keeps it. */
 export const WHOLE_AMOUNT = /^[0-9]*[1-9][0-9]*$/
@@ -32,7 +32,7 @@ export function isZeroAmount(v: unknown): boolean {
 export const topUpFen = (amount: unknown): number | null => (WHOLE_AMOUNT.test(String(amount ?? '')) ? startFen(amount) : null)
 
 // the time split and the time format are the charge detail page's
-export { splitSeconds, formatAddTime, zeroTime, bareMac, type ShownTime } from './chargeDetailLogic'
+export { splitSeconds, formatAddTime, zeroTime, bareMac, type ShownTime } from '@/common/chargeTime'
 
 /** A stored flag counts as set unless empty, false or 0. */
 export const isSetFlag = (v: unknown): boolean => !(v === '' || v === null || v === undefined || v === false || v === 0)

@@ -1,28 +1,8 @@
 // Pure pieces of the charge detail page: the time split, which time block shows, and
 // whether the stored link is the order's post.
-import dayjs from 'dayjs'
+import { bareMac } from '@/common/chargeTime'
 
-/** Time to show: `hour` holds every whole hour, days included. */
-export interface ShownTime {
-  day: number
-  hour: number
-  minute: number
-  seconds: number
-}
-
-export const zeroTime = (): ShownTime => ({ day: 0, hour: 0, minute: 0, seconds: 0 })
-
-/** Splits a count of seconds for the time displays (3725 -> 1 h 2 min 5 s; 90061 -> 25 h 1 min 1 s). */
-export function splitSeconds(t: number): ShownTime {
-  const s = Number.isFinite(t) && t > 0 ? Math.floor(t) : 0
-  const day = Math.floor(s / 86400)
-  return {
-    day,
-    hour: 24 * day + (Math.floor(s / 3600) % 24),
-    minute: Math.floor(s / 60) % 60,
-    seconds: s % 60,
-  }
-}
+export { splitSeconds, zeroTime, formatAddTime, bareMac, type ShownTime } from '@/common/chargeTime'
 
 /** A: not linked; B: ended; C: linked, billed by time; D: linked, billed by energy; '' none. */
 export type TimeBlock = 'A' | 'B' | 'C' | 'D' | ''
@@ -35,17 +15,6 @@ export function timeBlockOf(isConnect: boolean, over: boolean, type: unknown): T
   if (String(type) === '1') return 'D'
   return ''
 }
-
-/** "YYYY-MM-DD HH:mm:ss" of a time the back end or the phone wrote; unreadable text stays. */
-export function formatAddTime(v: unknown): string {
-  if (v === undefined || v === null || v === '') return ''
-  const d = dayjs(v as string | number)
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : String(v)
-}
-
-/** A MAC as the order holds it: colons dropped, upper case. */
-export const bareMac = (mac: unknown): string =>
-  typeof mac === 'string' || typeof mac === 'number' ? String(mac).replace(/:/g, '').toUpperCase() : ''
 
 /**
  * The order's post is the linked one: storage says a post is linked and the stored link
