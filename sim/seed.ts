@@ -131,6 +131,15 @@ export const DEMO_BANNERS: readonly DemoBanner[] = [
   },
 ]
 
+/** The app version the back end publishes, per platform, and its download page. */
+export interface AppVersionRecord {
+  version: string
+  iosVersion: string
+  url: string
+}
+
+export const DEMO_APP_VERSION: AppVersionRecord = { version: '1.0.3', iosVersion: '1.0.3', url: 'https://kestrova.example/download' }
+
 export interface RechargePackage {
   no: number
   /** yuan to pay */
@@ -143,4 +152,36 @@ export const DEMO_PACKAGES: readonly RechargePackage[] = [
   { no: 1, price: 50, chargingBean: 50 },
   { no: 2, price: 100, chargingBean: 105 },
   { no: 3, price: 200, chargingBean: 220 },
+]
+
+/** An application to become a service provider, as the double holds it (AuditState 1 approved). */
+export interface DemoApplication {
+  phone: string
+  audit: number
+  record: Readonly<Record<string, string>>
+}
+
+/** The demo provider's real information and payout accounts (made-up identity and account numbers). */
+export const DEMO_APPLICATIONS: readonly DemoApplication[] = [
+  {
+    phone: '13800000002',
+    audit: 1,
+    record: {
+      userName: '演示服务商',
+      userPhone: '13800000002',
+      idCard: '330106198801011234',
+      location: '浙江省 杭州市 西湖区',
+      address: '演示园区 1 号楼',
+      aliPay: 'provider@kestrova.example',
+      aliPayName: '演示服务商',
+      aliPayPhone: '13800000002',
+      vx: '',
+      vxName: '',
+      vxPhone: '',
+      accountName: '',
+      bankOfDeposit: '',
+      bankAccount: '',
+      bankPhone: '',
+    },
+  },
 ]

@@ -6,6 +6,11 @@ import { api, type OperationName } from '../../src/common/api'
 import * as account from './account'
 import * as charging from './charging'
 import * as payment from './payment'
+import * as wallet from './wallet'
+import * as userCentre from './userCentre'
+import * as binding from './binding'
+import { providerHandlers } from './providers'
+import * as devices from './devices'
 import type { Facility } from './state'
 import { yuanToFen } from './money'
 import { facilityWire, fail, ok, paged, text, userInfoWire, type Envelope, type OpContext, type OpHandler } from './wire'
@@ -80,7 +85,6 @@ const handlers: Record<OperationName, OpHandler> = {
   getUserAllRole: account.getUserAllRole,
   switchUserRoles: account.switchUserRoles,
   updateNickname: account.updateNickname,
-  serviceSendCode: account.serviceSendCode,
   aseEncryptStr: () => ok({ obj: '' }),
   upload: (ctx) => storeUpload(ctx, 'file'),
   updateHead: (ctx) => {
@@ -111,60 +115,37 @@ const handlers: Record<OperationName, OpHandler> = {
   wxPay: payment.wxPay,
   getAllRechargeSet: payment.getAllRechargeSet,
   resetMoney: payment.resetMoney,
-  myAccount: (ctx) => ok({ obj: { userInfo: userInfoWire(ctx.user!), list: [] } }),
-  capitalDetail: emptyPage,
-  moneyDetail: emptyRecord,
+  myAccount: wallet.myAccount,
+  capitalDetail: wallet.capitalDetail,
+  moneyDetail: wallet.moneyDetail,
 
   // user centre
   myInfomation: () => ok({ obj: [], bean: { count: 0 } }),
   infoDetail: emptyRecord,
   contactUs: emptyList,
   about: () => ok({ obj: { text: '<p>Kestrova 充电桩网络。</p>' } }),
-  appSystemVersion: () => ok({ bean: { version: '1.0.3', iosVersion: '1.0.3', url: '' } }),
+  appSystemVersion: userCentre.appSystemVersion,
   feedBackProblem: () => ok({ msg: '提交成功' }),
 
-  // provider onboarding and sub-providers
-  applyToService: () => ok({ msg: '提交成功' }),
-  getServiceAuditState: emptyRecord,
-  getServiceAuditInfo: emptyRecord,
+  // provider onboarding and sub-providers (and serviceSendCode)
+  ...providerHandlers,
+  unbindDevice: devices.unbindDevice,
   serviceGetInfo: (ctx) =>
     ok({ obj: { ...userInfoWire(ctx.user!), list: postsOf(ctx, (f) => f.ownerId === ctx.user!.userId) } }),
-  exitServiceInfo: () => ok({ msg: '修改成功' }),
-  getChildServiceList: emptyList,
-  getChildServiceInfo: (ctx) => {
-    const child = ctx.state.users.get(Number(ctx.body.id))
-    if (!child || !child.roles.includes(3)) return fail('此用户非子服务商，请确认!')
-    const search = text(ctx.body.facilityNumber).toUpperCase()
-    return ok({
-      obj: {
-        ...userInfoWire(child),
-        facilityList: postsOf(ctx, (f) => f.childId === child.userId && f.facilityNumber.includes(search)),
-      },
-    })
-  },
-  addChild: () => ok(),
-  delChild: () => ok(),
-  agreeChildApplyCancelBind: () => ok(),
-  refuseChildApplyCancelBind: () => ok(),
-  unbindDevice: () => ok(),
 
   // device management
-  getUnAssignedFacility: emptyPage,
-  getFacilityList: (ctx) =>
-    paged(postsOf(ctx, (f) => f.ownerId === ctx.user!.userId && f.facilityNumber.includes(text(ctx.body.facilityNumber).toUpperCase())), ctx.body),
-  serviceBindingFacility: () => ok(),
+  getUnAssignedFacility: devices.getUnAssignedFacility,
+  getFacilityList: devices.getFacilityList,
+  serviceBindingFacility: binding.serviceBindingFacility,
   getFacilityBindingStatus: emptyRecord,
-  serviceUnBindingFacility: () => ok(),
-  getRechargeInfo: (ctx) => {
-    const f = ctx.state.facilities.get(Number(ctx.body.id))
-    return f ? ok({ obj: facilityWire(f) }) : fail('设备不存在')
-  },
-  bindDevice: () => ok(),
-  childBindFacility: () => ok(),
-  refuseBindFacility: () => ok(),
-  childApplyCancelBind: () => ok(),
-  childCancelFacilityBind: () => ok(),
-  refuseCancelFacilityBind: () => ok(),
+  serviceUnBindingFacility: binding.serviceUnBindingFacility,
+  getRechargeInfo: devices.getRechargeInfo,
+  bindDevice: devices.bindDevice,
+  childBindFacility: devices.childBindFacility,
+  refuseBindFacility: devices.refuseBindFacility,
+  childApplyCancelBind: devices.childApplyCancelBind,
+  childCancelFacilityBind: devices.childCancelFacilityBind,
+  refuseCancelFacilityBind: devices.refuseCancelFacilityBind,
 
   // earnings
   getUserAndServiceList: emptyList,
@@ -177,7 +158,7 @@ const handlers: Record<OperationName, OpHandler> = {
   getServiceAccountInfos: emptyRecord,
   saveUserOpenId: () => ok(),
   getBankInfo: emptyRecord,
-  getChildServiceFacility: emptyList,
+  getChildServiceFacility: devices.getChildServiceFacility,
   getIncomeList: emptyPage,
   getIncomeInfo: emptyRecord,
 

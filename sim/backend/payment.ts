@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { newPayment, type BackendState, type PendingPayment } from './state'
 import { fenToYuan, yuanToFen } from './money'
 import { addTopUp } from './charging'
-import { fail, ok, text, type OpHandler } from './wire'
+import { fail, formatTime, ok, text, type OpHandler } from './wire'
 
 export const NOTIFY_PATH = '/__sim/pay/notify'
 
@@ -75,6 +75,7 @@ export const wxPay: OpHandler = ({ state, body, baseUrl }) => {
 
 function bookPayment(state: BackendState, p: PendingPayment): void {
   p.paid = true
+  p.paidAt = formatTime(new Date())
   const user = state.users.get(p.userId)
   if (p.kind === 'recharge') {
     if (user) user.balanceFen += p.creditFen ?? p.fen

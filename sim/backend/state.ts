@@ -1,6 +1,7 @@
 // The double's in-memory state, built fresh from the seed data at start and at every reset.
 import { createHash, randomBytes } from 'node:crypto'
-import { DEMO_ACCOUNTS, DEMO_BANNERS, DEMO_PACKAGES, DEMO_PASSWORD, DEMO_POSTS, type DemoBanner, type RechargePackage } from '../seed'
+import { DEMO_ACCOUNTS, DEMO_APP_VERSION, DEMO_BANNERS, DEMO_PACKAGES, DEMO_PASSWORD, DEMO_POSTS, type AppVersionRecord, type DemoBanner, type RechargePackage } from '../seed'
+import { DEMO_APPLICATIONS } from '../seed'
 import { yuanToFen } from './money'
 
 export interface User {
@@ -72,6 +73,16 @@ export interface PendingPayment {
   creditFen?: number
   payType: number
   paid: boolean
+  /** "YYYY-MM-DD HH:mm:ss" of the notice that booked it */
+  paidAt?: string
+}
+
+/** A service-provider application; once approved, the provider's real information. */
+export interface ServiceApplicationEntry {
+  /** AuditState: 0 none, 1 approved, 2 refused, 3 under review */
+  audit: number
+  /** the ServiceApplication as last accepted, every field text, codes left out */
+  record: Record<string, string>
 }
 
 export interface StoredFile {
@@ -119,8 +130,14 @@ export interface BackendState {
   payments: Map<string, PendingPayment>
   banners: DemoBanner[]
   packages: RechargePackage[]
+  /** the published app version; tests change it in place */
+  appVersion: AppVersionRecord
   /** the last SMS code sent to each number */
   sms: Map<string, string>
+  /** user id -> service-provider application */
+  applications: Map<number, ServiceApplicationEntry>
+  /** "<codeTypeName>|<phone>" -> the last provider code sent for it */
+  serviceCodes: Map<string, string>
   /** number -> the code its password reset was verified with */
   verifiedResets: Map<string, string>
   files: Map<string, StoredFile>
@@ -190,7 +207,12 @@ export function createState(): BackendState {
     payments: new Map(),
     banners: DEMO_BANNERS.map((b) => ({ ...b })),
     packages: DEMO_PACKAGES.map((p) => ({ ...p })),
+    appVersion: { ...DEMO_APP_VERSION },
     sms: new Map(),
+    applications: new Map(
+      DEMO_APPLICATIONS.map((a) => [byPhone.get(a.phone)!, { audit: a.audit, record: { ...a.record } }] as const),
+    ),
+    serviceCodes: new Map(),
     verifiedResets: new Map(),
     files: new Map(),
     requests: [],
