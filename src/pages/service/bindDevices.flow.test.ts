@@ -1,0 +1,134 @@
+// @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
+// The binding page against the back-end double over real HTTP and the simulated post: the seed
+// provider binds a free post, prices it and gives it up again, and both sides keep in step.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { inputTestId, settle, tapTestId } from '@/test/harness'
+import { option } from '@/common/http'
+import { api } from '@/common/api'
+import { resetLinks } from '@/common/post/link'
+import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { LIST, PAGE, READY_MS, commandsOf, endWorld, makeWorld, openBindPage, routes, toasts, type World } from './bindDevicesTestKit'
+
+let be: BackendHandle
+let w: World
+let inflight: Set<Promise<unknown>>
+let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
+
+beforeAll(async () => {
+  be = await startBackend({ port: 0, log: () => {} })
+})
+afterAll(async () => {
+  await be.close()
+})
+beforeEach(() => {
+  // timers are fake; the sockets' own callbacks run for real
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  be.reset()
+  const real = option(api, { base: be.url }) as unknown as typeof client
+  inflight = new Set()
+  client = new Proxy({} as typeof client, {
+    get: (_t, op: string) => (data?: Record<string, unknown>) => {
+      const p = real[op](data)
+      inflight.add(p)
+      p.then(
+        () => inflight.delete(p),
+        () => inflight.delete(p),
+      )
+      return p
+    },
+  })
+})
+afterEach(() => {
+  endWorld()
+  vi.useRealTimers()
+})
+
+/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
+async function run(ms: number): Promise<void> {
+  for (let i = 0; i < 50 && inflight.size > 0; i++) {
+    await Promise.allSettled([...inflight])
+    await settle()
+  }
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+async function signIn(phone = '13800000002'): Promise<{ token: string; userId: number }> {
+  const res = (await option(api, { base: be.url }).login({ phone, passWord: '123456' })) as { obj: { token: string; userId: number } }
+  return res.obj
+}
+
+async function open(account: { token: string; userId: number }): Promise<void> {
+  resetLinks()
+  await openBindPage(w, { http: client, storage: account })
+  await run(READY_MS)
+}
+
+const facility = () => be.state.facilities.get(2001)!
+const sent = () => be.state.requests.filter((r) => r.path !== '/app/auth/login').map((r) => ({ path: r.path, contentType: r.contentType, body: r.body }))
+
+describe('binding and pricing on the double', () => {
+  it('binds a free post, prices it, gives it up: the back end and the post agree at every step', async () => {
+    facility().ownerId = null
+    w = makeWorld({ ownerId: 0, type: 1, price: 1.5 })
+    const account = await signIn()
+    await open(account)
+    await tapTestId('bind-button')
+    await tapTestId('bind-confirm')
+    await run(0)
+    await run(1000)
+    expect(facility().ownerId).toBe(1002)
+    expect(w.post.settings.SD).toBe('1002')
+    expect(toasts()).toContain('绑定成功')
+    await run(1500)
+    expect(routes()).toEqual([LIST])
+
+    await open(account)
+    expect(routes()).toEqual([LIST, PAGE])
+    await tapTestId('bind-price')
+    await inputTestId('price-input', '1.15')
+    await tapTestId('price-confirm')
+    await run(0)
+    await run(1000)
+    await tapTestId('bind-type')
+    await tapTestId('type-2')
+    await run(0)
+    await run(1000)
+    expect(facility()).toMatchObject({ priceFen: 115, type: 2 })
+    expect(w.post.settings).toMatchObject({ PF: 115, FM: '0' })
+
+    await tapTestId('unbind-button')
+    await tapTestId('unbind-confirm')
+    await run(0)
+    await run(1000)
+    expect(facility().ownerId).toBeNull()
+    expect(w.post.settings.SD).toBe('0')
+    await run(1500)
+    expect(routes()).toEqual([LIST])
+
+    expect(commandsOf(w.post).filter((c) => c.includes('@81'))).toEqual(['19@81=1002', '08@81=115', '0B@81=0', '19@81=0'])
+    const ops = sent()
+    expect(ops.map((r) => r.path)).toEqual([
+      '/app/service/serviceBindingFacility',
+      '/app/produce/updateFacility',
+      '/app/produce/updateFacility',
+      '/app/service/serviceUnBindingFacility',
+    ])
+    expect(ops[0]).toMatchObject({ contentType: 'application/x-www-form-urlencoded', body: { id: '2001' } })
+    expect(ops[2]).toMatchObject({ contentType: 'application/json', body: { id: '2001', price: 1.15, type: 2, refund: '' } })
+  })
+
+  it('a post the back end holds for another provider: its refusal is shown and the post keeps its owner', async () => {
+    facility().ownerId = 1099
+    w = makeWorld({ ownerId: 0 })
+    await open(await signIn())
+    await tapTestId('bind-button')
+    await tapTestId('bind-confirm')
+    await run(0)
+    await run(1000)
+    expect(toasts()).toEqual(['该设备已被其他服务商绑定'])
+    expect(w.post.settings.SD).toBe('0')
+    expect(commandsOf(w.post)).toEqual(['01@01', '18@01'])
+    expect(routes()).toEqual([LIST, PAGE])
+  })
+})
