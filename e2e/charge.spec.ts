@@ -1,26 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { createDecipheriv } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { backendRequests, resetBackend, signIn, skipGuide } from './helpers'
-
-/** The demo post key, as the simulated build has it. */
-function demoPostKey(): string {
-  const env = readFileSync(fileURLToPath(new URL('../.env.development', import.meta.url)), 'utf8')
-  const m = /^VITE_POST_KEY=(.*)$/m.exec(env)
-  if (!m) throw new Error('.env.development has no VITE_POST_KEY')
-  return m[1].trim()
-}
-
-/** A frame "BT+" + cipher hex + CRC + CR LF back to its plaintext. */
-function plaintextOf(frame: string, key: string): string {
-  const m = /^BT\+([0-9a-f]+)[0-9A-F]{4}\r\n$/.exec(frame)
-  if (!m) return ''
-  const decipher = createDecipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null)
-  decipher.setAutoPadding(false)
-  const plain = Buffer.concat([decipher.update(Buffer.from(m[1], 'hex')), decipher.final()])
-  return plain.toString('latin1').replace(/\0+$/, '')
-}
+import { backendRequests, resetBackend, signIn, skipGuide, demoPostKey, plaintextOf } from './helpers'
 
 type SimWindow = { __sim: { codes: string[]; posts: Record<string, { frames: string[] }> } }
 

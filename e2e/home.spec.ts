@@ -1,19 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { createDecipheriv } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { backendRequests, resetBackend, signIn, skipGuide } from './helpers'
-
-/** A frame "BT+" + cipher hex + CRC + CR LF back to its plaintext, with the demo post key. */
-function plaintextOf(frame: string): string {
-  const env = readFileSync(fileURLToPath(new URL('../.env.development', import.meta.url)), 'utf8')
-  const key = /^VITE_POST_KEY=(.*)$/m.exec(env)![1].trim()
-  const m = /^BT\+([0-9a-f]+)[0-9A-F]{4}\r\n$/.exec(frame)
-  if (!m) return ''
-  const decipher = createDecipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null)
-  decipher.setAutoPadding(false)
-  return Buffer.concat([decipher.update(Buffer.from(m[1], 'hex')), decipher.final()]).toString('latin1').replace(/\0+$/, '')
-}
+import { backendRequests, resetBackend, signIn, skipGuide, plaintextOf } from './helpers'
 
 type SimWindow = { __sim: { codes: string[]; posts: Record<string, { frames: string[] }> } }
 
@@ -62,7 +48,7 @@ test('after a start paid from the balance, the home tab shows the running charge
   expect(lists.length).toBeGreaterThanOrEqual(1)
   // the live status read went to the charge's port after the start
   const frames = await page.evaluate((m) => [...(window as unknown as SimWindow).__sim.posts[m].frames], mac)
-  const plains = frames.map(plaintextOf)
+  const plains = frames.map((f) => plaintextOf(f))
   expect(plains.indexOf(`${portCode}17`)).toBeGreaterThan(plains.findIndex((p) => p.slice(2, 4) === '13'))
 
   await card.getByTestId('home-card-detail').click()

@@ -32,7 +32,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir dist-sim --port ${appPort} --strictPort --host 127.0.0.1`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir dist-sim --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,

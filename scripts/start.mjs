@@ -13,7 +13,7 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const children = [
   spawn('node', ['node_modules/tsx/dist/cli.mjs', 'sim/backend/main.ts'], { stdio: 'inherit', env: { ...process.env, API_PORT: apiPort } }),
-  spawn('node', ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-sim', '--port', appPort, '--strictPort', '--host', '127.0.0.1'], { stdio: 'inherit' }),
+  spawn('node', ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-sim', '--port', appPort, '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { stdio: 'inherit' }),
 ]
 
 console.log(`\nKestrova (simulated post, scanner and payment)\n  app:      http://127.0.0.1:${appPort}/\n  back end: ${apiBase}/`)
