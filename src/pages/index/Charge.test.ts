@@ -57,6 +57,13 @@ function statusBlock(): string {
 }
 const statusText = () => (pageElement().querySelector('[data-testid^="status-"]')?.textContent ?? '').replace(/\s+/g, '')
 const has = (id: string) => pageElement().querySelector(`[data-testid="${id}"]`) !== null
+/** The digit boxes of the status block: how many, and each distinct look (digits on fill, border). */
+const LOOK = '#222 on #F5F5F5, border none'
+const boxLooks = () => {
+  const boxes = [...pageElement().querySelectorAll<HTMLElement>('[data-testid^="status-"] .timer-add__box')]
+  return { boxes: boxes.length, looks: [...new Set(boxes.map((b) => `${b.style.color} on ${b.style.backgroundColor}, border ${b.style.borderStyle}`))] }
+}
+const amountLine = () => pageElement().querySelector('[data-testid="charge-amount"]')?.textContent ?? null
 const popupOpen = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null
 
 /** A live reply "17" as the bridge commits it. */
@@ -158,6 +165,8 @@ describe('the status block', () => {
     await advance(600) // a command the reply led to reaches the post
     expect(statusBlock()).toBe(c.block)
     expect(statusText()).toMatch(c.text)
+    // countdowns and the elapsed time look alike: six digit boxes, dark digits on grey, no border
+    expect(boxLooks()).toEqual(c.block ? { boxes: 6, looks: [LOOK] } : { boxes: 0, looks: [] })
     expect(has('charge-start')).toBe(c.button)
     expect(commandsOf(w.post)).toEqual(c.commands)
     expect(pageText()).toContain('A4C138F0E101-01充电桩设备A4C138F0E101-01充电费用12元')
@@ -424,6 +433,23 @@ describe('amount entry', () => {
     await tapTestId('amount-confirm')
     expect(popupOpen('amount-popup')).toBe(message !== null)
     if (message === null) expect(pageText()).toContain(`续充金额${kept}元`)
+  })
+
+  it.each([
+    { state: 'loaded, nothing chosen', charging: true, typed: null, shown: '请输入' },
+    { state: 'an amount chosen', charging: true, typed: '8', shown: '8元' },
+    { state: 'a refused entry: a blank before "元"', charging: true, typed: '05', shown: ' 元' },
+    { state: 'ended: the top-ups so far', charging: false, typed: null, shown: '4元' },
+  ])('the "续充金额" value, $state: "$shown"', async ({ charging, typed, shown }) => {
+    if (charging) startCharge(w)
+    await open({ order: { relayChargingBean: 4 } })
+    await advance(600)
+    if (typed !== null) {
+      await tapTestId('charge-amount')
+      await inputTestId('amount-input', typed)
+      await tapTestId('amount-confirm')
+    }
+    expect(amountLine()).toBe(shown)
   })
 
   it('"确认": nothing typed says "金额不能为空", a refused entry "请输入正确格式金额"; both keep the popup', async () => {
