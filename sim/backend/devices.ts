@@ -142,18 +142,6 @@ export const getRechargeInfo: OpHandler = (ctx) => {
   })
 }
 
-/** The sub-provider's posts, for its income page. */
-export const getChildServiceFacility: OpHandler = (ctx) => {
-  const refused = asSubProvider(ctx)
-  if (refused) return refused
-  const me = ctx.user!
-  const list = [...ctx.state.facilities.values()]
-    .filter((f) => f.childId === me.userId)
-    .sort((a, b) => a.id - b.id)
-    .map((f) => ({ id: f.id, facilityNumber: f.facilityNumber, bindingStatus: f.bindingStatus, phone: me.phone }))
-  return ok({ obj: list })
-}
-
 // ---------------------------------------------------------------- moves
 
 /** The provider's post in state `from`, or the refusal. */

@@ -113,7 +113,8 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(entry: ApiEntry, data: RequestData, opts: ClientOptions): Promise<unknown> {
+/** One exchange without the status handling, for the few requests that handle it themselves. */
+export async function send(entry: ApiEntry, data: RequestData, opts: ClientOptions): Promise<unknown> {
   const inQuery = entry.method !== 'POST'
   const url = (opts.base ?? config.apiBase) + entry.url + (inQuery ? toQueryString(data) : '')
   const contentType = entry.header ?? JSON_TYPE
