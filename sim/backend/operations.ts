@@ -9,6 +9,7 @@ import * as payment from './payment'
 import * as wallet from './wallet'
 import * as userCentre from './userCentre'
 import * as binding from './binding'
+import { earningsHandlers } from './earnings'
 import { providerHandlers } from './providers'
 import * as devices from './devices'
 import type { Facility } from './state'
@@ -87,12 +88,7 @@ const handlers: Record<OperationName, OpHandler> = {
   updateNickname: account.updateNickname,
   aseEncryptStr: () => ok({ obj: '' }),
   upload: (ctx) => storeUpload(ctx, 'file'),
-  updateHead: (ctx) => {
-    const answer = storeUpload(ctx, 'head_file')
-    const url = (answer.bean as { url?: string } | undefined)?.url
-    if (url) ctx.user!.head = url
-    return answer
-  },
+  updateHead: userCentre.updateHead,
 
   // charging
   richscan: (ctx) => {
@@ -120,12 +116,12 @@ const handlers: Record<OperationName, OpHandler> = {
   moneyDetail: wallet.moneyDetail,
 
   // user centre
-  myInfomation: () => ok({ obj: [], bean: { count: 0 } }),
-  infoDetail: emptyRecord,
-  contactUs: emptyList,
-  about: () => ok({ obj: { text: '<p>Kestrova 充电桩网络。</p>' } }),
+  myInfomation: userCentre.myInfomation,
+  infoDetail: userCentre.infoDetail,
+  contactUs: userCentre.contactUs,
+  about: userCentre.about,
   appSystemVersion: userCentre.appSystemVersion,
-  feedBackProblem: () => ok({ msg: '提交成功' }),
+  feedBackProblem: userCentre.feedBackProblem,
 
   // provider onboarding and sub-providers (and serviceSendCode)
   ...providerHandlers,
@@ -158,7 +154,7 @@ const handlers: Record<OperationName, OpHandler> = {
   getServiceAccountInfos: emptyRecord,
   saveUserOpenId: () => ok(),
   getBankInfo: emptyRecord,
-  getChildServiceFacility: devices.getChildServiceFacility,
+  getChildServiceFacility: emptyList,
   getIncomeList: emptyPage,
   getIncomeInfo: emptyRecord,
 
@@ -201,6 +197,7 @@ const handlers: Record<OperationName, OpHandler> = {
   updateFacility: (ctx) => handlers.updateDevice(ctx),
   getChargingModeType: () => ok({ obj: [{ id: 1, name: '电量计费' }, { id: 2, name: '时间计费' }] }),
   getRefundType: () => ok({ obj: [{ id: 1, name: '支持退款' }, { id: 0, name: '不支持退款' }] }),
+  ...earningsHandlers,
 }
 
 export interface Route {

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { DEMO_ACCOUNTS, DEMO_APP_VERSION, DEMO_BANNERS, DEMO_PACKAGES, DEMO_PASSWORD, DEMO_POSTS, type AppVersionRecord, type DemoBanner, type RechargePackage } from '../seed'
 import { DEMO_APPLICATIONS } from '../seed'
 import { yuanToFen } from './money'
+import { createUserCentreState, type UserCentreState } from './userCentre'
 
 export interface User {
   userId: number
@@ -141,6 +142,8 @@ export interface BackendState {
   /** number -> the code its password reset was verified with */
   verifiedResets: Map<string, string>
   files: Map<string, StoredFile>
+  /** messages, contacts, the about text and feedback received */
+  userCentre: UserCentreState
   requests: LoggedRequest[]
   faults: Map<string, Fault>
   /** signs the payment orders handed to the simulated payment bridge */
@@ -215,6 +218,7 @@ export function createState(): BackendState {
     serviceCodes: new Map(),
     verifiedResets: new Map(),
     files: new Map(),
+    userCentre: createUserCentreState(),
     requests: [],
     faults: new Map(),
     paySecret: randomBytes(32),

@@ -1,0 +1,123 @@
+// Money of the withdrawal page, in whole fen: the typed amount's cleaning, yuan to fen without
+// floating error, the fee and the amount received (which always add up to the amount), and
+// the limits the back end sets.
+
+/**
+ * The amount field's text, cleaned as it is typed: digits and at most one ".", at most two
+ * decimals (cut, not rounded); a leading "0" followed by digits takes those digits with it.
+ */
+export function checknum(raw: string): string {
+  let t = String(raw ?? '').replace(/[^\d.]/g, '')
+  t = t.replace(/^\./, '')
+  t = t.replace(/^0\d+/, '')
+  t = t.replace(/\.{2,}/g, '.')
+  const dot = t.indexOf('.')
+  if (dot !== -1) t = t.slice(0, dot + 1) + t.slice(dot + 1).replace(/\./g, '')
+  return t.replace(/^(\d*)\.(\d\d)\d*$/, '$1.$2')
+}
+
+/** A decimal as text: an integer part and its decimal digits, or null. */
+function decimalOf(value: unknown): { int: string; frac: string } | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || value < 0) return null
+    // enough places for any amount or rate the back end sends, none of the double's noise
+    text = value.toFixed(9).replace(/\.?0+$/, '')
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return null
+  }
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return null
+  return { int: m[1] || '0', frac: m[2] ?? '' }
+}
+
+/**
+ * Fen of a yuan amount (a number or its text, "12", "12.5", ".5"), rounded half up to the fen
+ * on the decimal digits themselves. Null when it is no plain non-negative amount.
+ */
+export function yuanToFen(value: unknown): number | null {
+  const d = decimalOf(value)
+  if (!d) return null
+  const frac = d.frac.padEnd(3, '0')
+  let fen = Number(d.int) * 100 + Number(frac.slice(0, 2))
+  if (Number(frac[2]) >= 5) fen += 1
+  return Number.isSafeInteger(fen) ? fen : null
+}
+
+/** The typed amount in fen: the empty text, and a lone ".", count as 0. */
+export function typedFen(withMoney: string): number {
+  if (withMoney === '' || withMoney === '.') return 0
+  return yuanToFen(withMoney) ?? 0
+}
+
+/** A fee rate in percent as an exact fraction num / den; null when it is no rate from 0 to 100. */
+export function rateOf(value: unknown): { num: bigint; den: bigint } | null {
+  const d = decimalOf(value)
+  if (!d) return null
+  const num = BigInt(d.int + d.frac)
+  const den = 10n ** BigInt(d.frac.length)
+  if (num > 100n * den) return null
+  return { num, den }
+}
+
+export interface Split {
+  feeFen: number
+  receivedFen: number
+}
+
+/**
+ * The fee, amount × rate ÷ 100 rounded half up to the fen on the exact value, and the amount
+ * received, the amount less that fee: the two add up to the amount, fen for fen.
+ */
+export function splitFee(amountFen: number, rate: { num: bigint; den: bigint }): Split {
+  const a = BigInt(amountFen)
+  const scale = 100n * rate.den
+  const fee = (2n * a * rate.num + scale) / (2n * scale)
+  const feeFen = Number(fee)
+  return { feeFen, receivedFen: amountFen - feeFen }
+}
+
+/** Yuan text with exactly two decimals. */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** What the page reads of the earnings record to check an amount and work out the fee. */
+export interface Limits {
+  minFen: number
+  maxFen: number
+  rate: { num: bigint; den: bigint }
+}
+
+/** A maximum of zero (or none) means no maximum is set: the balance is the maximum then. */
+export function isZeroMax(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'string' && value.trim() === '') return true
+  return yuanToFen(value) === 0
+}
+
+/** The limits of a loaded earnings record, or null while any of them is unknown or unreadable. */
+export function limitsOf(limit: { minMoney?: unknown; maxMoney?: unknown; moneyRate?: unknown }): Limits | null {
+  const minFen = yuanToFen(limit.minMoney)
+  const maxFen = yuanToFen(limit.maxMoney)
+  const rate = rateOf(limit.moneyRate)
+  if (minFen === null || maxFen === null || rate === null) return null
+  return { minFen, maxFen, rate }
+}
+
+/** The warning for an amount out of the limits, or '' within them (a limit itself is within). */
+export function limitWarning(amountFen: number, l: Limits): string {
+  if (amountFen < l.minFen) return '提现额度不能小于最低限度'
+  if (amountFen > l.maxFen) return '提现额度不能大于最高限度'
+  return ''
+}
+
+/** Which payout accounts a `payType` text says are bound: "0" bank card, "1" Alipay, "2" WeChat. */
+export function boundAccounts(payType: unknown): { hasAlipay: boolean; hasWx: boolean; hasBank: boolean } {
+  const t = typeof payType === 'string' ? payType : typeof payType === 'number' ? String(payType) : ''
+  return { hasAlipay: t.includes('1'), hasWx: t.includes('2'), hasBank: t.includes('0') }
+}
