@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inputTestId, pageText, pressBrowserBack, settle, tapTestId } from '@/test/harness'
 import { storage } from '@/platform/storage'
+import { redirectTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { useStore } from '@/store'
 import { readAllOfflineSettings } from '@/common/offlineRecords'
@@ -593,6 +594,14 @@ describe('the link, saving and leaving', () => {
     await advance(100)
     expect(routes()).toEqual([LIST])
     expect(closedIds(w.central)).toEqual([closes])
+    expect(storage.get('deviceIds')).toBe('')
+  })
+
+  it('a page replaced without a back step (the sign-in page after a 501) still closes the link once', async () => {
+    await ready()
+    await redirectTo('/pages/index/login')
+    await advance(100)
+    expect(closedIds(w.central)).toEqual([MAC])
     expect(storage.get('deviceIds')).toBe('')
   })
 
