@@ -84,7 +84,10 @@ describe('submitting: the tests in order', () => {
   // each case: what is typed (over nothing), whether the region is picked, the message
   it.each([
     ['nothing typed', {}, false, '真实姓名不能为空'],
-    ['a name of blanks', { userName: '   ' }, true, '真实姓名不能为空'],
+    // the basic fields are tested as typed: a name of blanks is a name, a number with a blank is no number
+    ['a name of blanks (it passes)', { userName: '   ' }, true, '手机号不能为空'],
+    ['a number with a blank before it', { ...BASIC, userPhone: ' 13800000001' }, true, '请输入正确的手机号'],
+    ['an ID number with a blank after it', { ...BASIC, idCard: '330106199001011234 ' }, true, '请输入正确的身份证号'],
     ['an untouched mobile number', { userName: '张三' }, true, '手机号不能为空'],
     ['a number with a second digit 2', { ...BASIC, userPhone: '12800000001' }, true, '请输入正确的手机号'],
     ['an untouched ID number', { userName: '张三', userPhone: '13800000001' }, true, '身份证号不能为空'],
@@ -128,7 +131,8 @@ describe('submitting: the tests in order', () => {
       'a complete bank group with a 16-digit card number',
       { ...BASIC, accountName: '张三', bankOfDeposit: '工商银行', bankAccount: '6222020000000001', bankPhone: '13900000003', bankOtpCode: '654321' },
     ],
-    ['values with blanks around them', { ...BASIC, userName: ' 张三 ', userPhone: ' 13800000001', idCard: '330106199001011234 ', ...ALIPAY }],
+    ['a name and an address of blanks', { ...BASIC, userName: '   ', address: ' ', ...ALIPAY }],
+    ['account values with blanks around them', { ...BASIC, userName: ' 张三 ', ...ALIPAY, aliPay: ' zhang@example.com ' }],
   ])('%s is sent whole, as typed', async (_name, values) => {
     await openFilled(values)
     await tapTestId('apply-submit')

@@ -137,7 +137,9 @@ describe('saving: the tests in order', () => {
     ['a 10-digit mobile number', { userPhone: '1380000000' }, '请输入正确的手机号'],
     ['no ID number', { idCard: '' }, '身份证号不能为空'],
     ['an ID number with month 13', { idCard: '330106198813011234' }, '请输入正确的身份证号'],
-    ['no address', { address: ' ' }, '请输入详细地址'],
+    ['no address', { address: '' }, '请输入详细地址'],
+    // only the name is trimmed for its emptiness test; a number of blanks is not empty, and fails the validator
+    ['a mobile number of blanks', { userPhone: '   ' }, '请输入正确的手机号'],
     ['the Alipay account changed, no code', { aliPay: 'new@example.com' }, '请完善其他信息-支付宝-验证码'],
     ['only the Alipay name changed, no code', { aliPayName: '新名字' }, '请完善其他信息-支付宝-验证码'],
     ['the Alipay name removed', { aliPayName: '' }, '请完善其他信息-支付宝-姓名'],
@@ -161,6 +163,14 @@ describe('saving: the tests in order', () => {
     expect(http.sent('exitServiceInfo')).toEqual([])
   })
 
+  it('a code of blanks alone fills its group partly: the group is tested', async () => {
+    await openInfo({ ...STORED, aliPay: null, aliPayName: null, aliPayPhone: null })
+    await fill({ aliPayOtpCode: ' ' })
+    await save()
+    expect(toasts()).toEqual(['支付宝账号不能为空'])
+    expect(http.sent('exitServiceInfo')).toEqual([])
+  })
+
   it('no region stored and none picked: "请选择所在区域"', async () => {
     await openInfo({ ...STORED, location: null })
     await save()
@@ -176,6 +186,7 @@ describe('saving: the tests in order', () => {
     ['a 19-digit card with its code', STORED, { ...NEW_BANK, bankAccount: '6222020000000000001', bankOtpCode: '654321' }],
     ['blanks around name, phone and ID number', STORED, { userName: ' 演示 ', userPhone: '13800000002 ', idCard: ' 330106198801011234' }],
     ['an unchanged account with a code typed into it', STORED, { aliPayOtpCode: '99' }],
+    ['an address of blanks', STORED, { address: '  ' }],
     [
       'all three groups empty',
       { ...STORED, aliPay: null, aliPayName: null, aliPayPhone: null },

@@ -49,9 +49,9 @@ export function resetPanel(host: PanelHost): void {
   host.btncontent = CODE_IDLE
 }
 
-/** The number is sent as typed, so it must be a mobile number as typed. */
+/** The number is sent as typed, so it must be a mobile number as typed (blanks fail it). */
 export function phoneProblem(phone: string): string | null {
-  if (phone.trim() === '') return '手机号不能为空'
+  if (phone === '') return '手机号不能为空'
   if (!phonePattern.test(phone)) return '请输入正确的手机号'
   return null
 }
@@ -59,8 +59,9 @@ export function phoneProblem(phone: string): string | null {
 export function panelProblem(phone: string, code: string): string | null {
   const p = phoneProblem(phone)
   if (p) return p
-  if (code.trim() === '') return '验证码不能为空'
-  if (code.trim().length < 6) return '请输入6位验证码'
+  // the back end judges the code; here only its length as typed
+  if (code === '') return '验证码不能为空'
+  if (code.length < 6) return '请输入6位验证码'
   return null
 }
 

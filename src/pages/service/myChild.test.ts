@@ -96,7 +96,7 @@ describe('the list', () => {
 describe('the code button', () => {
   it.each([
     ['', '手机号不能为空'],
-    ['   ', '手机号不能为空'],
+    ['   ', '请输入正确的手机号'],
     ['12000000000', '请输入正确的手机号'],
     ['1380000000', '请输入正确的手机号'],
     [' 13800000003', '请输入正确的手机号'],
@@ -179,7 +179,7 @@ describe('adding', () => {
     ['12000000000', '123456', '请输入正确的手机号'],
     ['13800000003 ', '123456', '请输入正确的手机号'],
     ['13800000003', '', '验证码不能为空'],
-    ['13800000003', '      ', '验证码不能为空'],
+    ['13800000003', '     ', '请输入6位验证码'],
     ['13800000003', '12345', '请输入6位验证码'],
   ])('number %j, code %j: "%s", nothing sent', async (phone, code, message) => {
     await open()
@@ -188,6 +188,13 @@ describe('adding', () => {
     expect(toasts()).toEqual([message])
     expect(lastToast().position).toBe('top')
     expect(http.sent('addChild')).toEqual([])
+  })
+
+  it('a code of six characters, blanks included, passes and is sent as typed', async () => {
+    await open()
+    await openPanel('13800000003', ' 12345')
+    await tapTestId('child-add-confirm')
+    expect(http.sent('addChild')).toEqual([{ otpCode: ' 12345', phone: '13800000003' }])
   })
 
   it('status 200: "添加成功", the panel hidden, the list read again; the panel keeps number, code and countdown', async () => {

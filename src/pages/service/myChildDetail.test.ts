@@ -196,6 +196,27 @@ describe('answers on a post', () => {
     expect(toasts()).toEqual(['已成功发起解绑'])
   })
 
+  it('a confirmed move closes its confirmation alone: the delete panel keeps number, code and countdown', async () => {
+    http.on('delChild', { status: 300, msg: '验证码错误' })
+    http.on('unbindDevice', { status: 200 })
+    await open()
+    await tapTestId('detail-delete')
+    await inputTestId('delete-phone', '13800000003')
+    await tapTestId('delete-code-btn')
+    await inputTestId('delete-code', '123456')
+    await tapTestId('delete-confirm')
+    await tapTestId('post-unbind-1')
+    await tapTestId('confirm-ok-unbind')
+    expect(http.sent('unbindDevice')).toEqual([{ id: 2002 }])
+    expect(vm().panel).toBe('')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    await tapTestId('detail-delete')
+    expect(valueOf('delete-phone')).toBe('13800000003')
+    expect(valueOf('delete-code')).toBe('123456')
+    expect(textOf('delete-code-btn')).toBe('重新发送(59s)')
+  })
+
   it('"取消" closes the panel, sends nothing, and also empties the delete panel and stops its countdown', async () => {
     http.on('delChild', { status: 300, msg: '验证码错误' })
     await open()

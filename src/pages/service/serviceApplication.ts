@@ -171,21 +171,33 @@ const trimmed = (rec: ServiceApplication, field: string): string => fieldText(re
 /** A card number: 15 or 19 digits, the first 1 to 9. */
 export const CARD_NUMBER = /^[1-9](\d{14}|\d{18})$/
 
-function basicProblem(p: ServiceApplication): string | null {
-  if (blank(p, 'userName')) return '真实姓名不能为空'
-  if (blank(p, 'userPhone')) return '手机号不能为空'
-  if (!phonePattern.test(trimmed(p, 'userPhone'))) return '请输入正确的手机号'
-  if (blank(p, 'idCard')) return '身份证号不能为空'
-  if (!idCardPattern.test(trimmed(p, 'idCard'))) return '请输入正确的身份证号'
-  if (blank(p, 'location')) return '请选择所在区域'
-  if (blank(p, 'address')) return '请输入详细地址'
+/**
+ * The basic fields' tests. The application tests the text as typed: only the empty text is
+ * empty and the validators see any blanks around it. The real-information save trims the name
+ * before its emptiness test and the number and ID number before their validators; its other
+ * emptiness tests take the text as typed.
+ */
+function basicProblem(p: ServiceApplication, realInfo: boolean): string | null {
+  const empty = (f: string): boolean => fieldText(p, f) === ''
+  const judged = (f: string): string => (realInfo ? trimmed(p, f) : fieldText(p, f))
+  if (realInfo ? blank(p, 'userName') : empty('userName')) return '真实姓名不能为空'
+  if (empty('userPhone')) return '手机号不能为空'
+  if (!phonePattern.test(judged('userPhone'))) return '请输入正确的手机号'
+  if (empty('idCard')) return '身份证号不能为空'
+  if (!idCardPattern.test(judged('idCard'))) return '请输入正确的身份证号'
+  if (empty('location')) return '请选择所在区域'
+  if (empty('address')) return '请输入详细地址'
   return null
 }
 
 export type Fill = 'empty' | 'complete' | 'partial'
 
-export function fillOf(g: PayoutGroup, p: ServiceApplication): Fill {
-  const filled = g.rows.filter((r) => !blank(p, r.field)).length
+/**
+ * Empty, complete or partly filled, judged on the trimmed text; with `codeAsTyped` (the
+ * real-information save) the code field counts as filled whenever anything is typed into it.
+ */
+export function fillOf(g: PayoutGroup, p: ServiceApplication, codeAsTyped = false): Fill {
+  const filled = g.rows.filter((r) => (codeAsTyped && r.field === g.code ? fieldText(p, r.field) !== '' : !blank(p, r.field))).length
   return filled === 0 ? 'empty' : filled === g.rows.length ? 'complete' : 'partial'
 }
 
@@ -198,8 +210,8 @@ export function groupChanged(g: PayoutGroup, p: ServiceApplication, loaded: Serv
 }
 
 /** The first failing test of a partly filled group; a blank or complete group passes untested. */
-function groupProblem(g: PayoutGroup, p: ServiceApplication, needsCode: boolean): string | null {
-  if (fillOf(g, p) !== 'partial') return null
+function groupProblem(g: PayoutGroup, p: ServiceApplication, needsCode: boolean, codeAsTyped: boolean): string | null {
+  if (fillOf(g, p, codeAsTyped) !== 'partial') return null
   for (const t of g.tests) {
     if (t.kind === 'empty' && blank(p, t.field)) return t.message
     if (t.kind === 'phone' && !phonePattern.test(trimmed(p, t.field))) return '请输入正确的手机号'
@@ -211,11 +223,11 @@ function groupProblem(g: PayoutGroup, p: ServiceApplication, needsCode: boolean)
 
 /** The application's tests in order: basic fields, at least one account, then each group. */
 export function applicationProblem(p: ServiceApplication): string | null {
-  const basic = basicProblem(p)
+  const basic = basicProblem(p, false)
   if (basic) return basic
   if (GROUPS.every((g) => fillOf(g, p) === 'empty')) return '最少绑定一个账号'
   for (const g of GROUPS) {
-    const problem = groupProblem(g, p, true)
+    const problem = groupProblem(g, p, true, false)
     if (problem) return problem
   }
   return null
@@ -223,10 +235,10 @@ export function applicationProblem(p: ServiceApplication): string | null {
 
 /** The real-information save: no account required; a code only for a changed account. */
 export function realInfoProblem(p: ServiceApplication, loaded: ServiceApplication): string | null {
-  const basic = basicProblem(p)
+  const basic = basicProblem(p, true)
   if (basic) return basic
   for (const g of GROUPS) {
-    const problem = groupProblem(g, p, groupChanged(g, p, loaded))
+    const problem = groupProblem(g, p, groupChanged(g, p, loaded), true)
     if (problem) return problem
   }
   return null
