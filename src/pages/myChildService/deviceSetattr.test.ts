@@ -167,6 +167,16 @@ describe('link and read-back', () => {
     expect(toasts()).toEqual(['读取设备数据超时，请重新扫码'])
     expect(textOf('row-type')).toBe(type)
   })
+
+  it('a status word that does not read counts as no answer: the overlay still closes', async () => {
+    w.post.fault({ kind: 'silence', code: '01' })
+    await ready()
+    expect(loadingText()).toBe('连接成功，读取数据中...')
+    vmOf<{ bleResult(r: string): void }>().bleResult('BT+010104ZZZZ\r\n')
+    await advance(10000)
+    expect(loadingText()).toBe('')
+    expect(toasts()).toEqual(['读取设备数据超时，请重新扫码'])
+  })
 })
 
 describe('writes', () => {
@@ -177,7 +187,7 @@ describe('writes', () => {
     {
       name: 'max power 0100',
       act: () => number('maxpower', '0100'),
-      command: '0A@81=100',
+      command: '0A@81=0100',
       body: { chargingPower: '0100' },
       row: ['row-maxpower', '0100w'],
     },
@@ -484,6 +494,22 @@ describe('save, leaving and the link', () => {
     expect(routes()).toEqual([MY, SETATTR])
     await tapTestId('setattr-save')
     await advance(ROUND_MS + 1000)
+    expect(routes()).toEqual([MY])
+  })
+
+  it('a status answer after "保存" clears isBack: its "0" reads the settings and "保存" works again', async () => {
+    w.post.settings.calibrationMode = true
+    await ready()
+    await tapTestId('setattr-save')
+    // a late status answer (calibration mode on, energy billing, refund)
+    vmOf<{ bleResult(r: string): void }>().bleResult('BT+0101046400\r\n')
+    await advance(2 * ROUND_MS)
+    expect(routes()).toEqual([MY, SETATTR])
+    expect(toasts()).not.toContain('已关闭校表')
+    await tapTestId('setattr-save')
+    await advance(ROUND_MS + 1000)
+    expect(commandsOf(w.post).filter((c) => c === '07@81=0')).toHaveLength(2)
+    expect(toasts()).toContain('已关闭校表')
     expect(routes()).toEqual([MY])
   })
 

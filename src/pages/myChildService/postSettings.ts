@@ -236,18 +236,18 @@ export function settingWrite(mode: string, params: Settings): SettingWrite | nul
   if (!n) return null
   const typed = String(params[n.field] ?? '')
   if (!isPositiveWhole(typed)) return null
-  return { code: n.code, value: wholeDigits(typed), field: n.field, record: typed }
+  // the post takes the number as typed; its echo is compared as a number
+  return { code: n.code, value: typed, field: n.field, record: typed }
 }
 
 export type CalibrationName = 'recharge1' | 'recharge2' | 'recharge3'
 
-/** The calibration command of a row: the sign chosen (1 "+", 2 "-") before the magnitude. */
+/** The calibration command of a row: the sign chosen (1 "+", 2 "-") before the magnitude as typed. */
 export function calibrationWrite(name: CalibrationName, magnitude: string, sign: number): { code: string; value: string } {
-  const digits = wholeDigits(magnitude)
   const s = sign === 2 ? '-' : '+'
-  if (name === 'recharge1') return { code: CMD.coarseStep, value: s + digits }
-  if (name === 'recharge2') return { code: CMD.fineStep, value: s + digits }
-  return { code: CMD.powerCalibration, value: digits }
+  if (name === 'recharge1') return { code: CMD.coarseStep, value: s + magnitude }
+  if (name === 'recharge2') return { code: CMD.fineStep, value: s + magnitude }
+  return { code: CMD.powerCalibration, value: magnitude }
 }
 
 /** Title and placeholder of the number popup, by the key that opens it. */
