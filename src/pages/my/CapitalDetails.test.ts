@@ -82,6 +82,16 @@ describe('money-record entries', () => {
     expect(currentPage().query).toEqual(query)
   })
 
+  it('an entry that is no record is left out; the others show and paging goes on', async () => {
+    http.answer('capitalDetail', { status: 200, beans: [null, { id: 'r1', payType: 1, payTime: '2024-05-01 08:00:00', price: 3 }, 'x', ...filler(7)] }, { status: 200, beans: [] })
+    await open()
+    expect(entries()[0]).toEqual(['支付宝充值', '2024-05-01 08:00:00', '￥3'])
+    expect(entries()).toHaveLength(8)
+    await scrollListToEnd()
+    await advance(800)
+    expect(http.calls.map((c) => c.body.page)).toEqual([1, 2])
+  })
+
   it('without a stored token the sign-in page opens on top; the list still loads', async () => {
     http.answer('capitalDetail', { status: 200, beans: [] })
     await open({ token: '' })

@@ -1,7 +1,7 @@
 // The recharge page on the real runtime with a request client double and a recording payment
 // bridge: the packages, the two payment roads and every way they can end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, currentPage, settle, tapTestId, unmountApp } from '@/test/harness'
+import { bootApp, currentPage, pressBrowserBack, settle, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { ALIPAY_CANCEL_TEXT, WXPAY_CANCEL_TEXT, setPayBridge } from '@/platform/pay'
@@ -201,6 +201,25 @@ describe('while a payment is under way', () => {
     expect(routes()).toEqual(['pages/my/myAccount'])
     expect(toasts().slice(before)).toEqual([])
   })
+
+  it.each(['resetMoney', 'wxPay'])(
+    'the system back while %s is unanswered takes the overlay away; the late answer starts nothing',
+    async (op) => {
+      let answer: (r: ApiResponse) => void = () => {}
+      http.answer(op, () => new Promise<ApiResponse>((r) => (answer = r)))
+      await openRecharge()
+      await tapTestId('recharge-submit')
+      expect(visibleToasts()).toEqual(['支付中，请勿退出'])
+      await pressBrowserBack()
+      expect(routes()).toEqual(['pages/my/myAccount'])
+      expect(isLoadingShown()).toBe(false)
+      answer(op === 'resetMoney' ? { status: 200, obj: { orderNumber: 'C1' } } : { status: 200, obj: WX_SIGNED })
+      await advance(2000)
+      expect(http.ops().filter((o) => o !== 'getAllRechargeSet')).toEqual(op === 'resetMoney' ? ['resetMoney'] : ['resetMoney', 'wxPay'])
+      expect(bridge.pays).toEqual([])
+      expect(visibleToasts()).toEqual([])
+    },
+  )
 
   it('back within the 1500 ms after a success goes back once only', async () => {
     await bootApp({ url: '/pages/my/CapitalDetails', stubPages: STUBS, skipAppObject: true, http: http.client, storage: { token: 'tok' } })

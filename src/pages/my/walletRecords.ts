@@ -51,9 +51,11 @@ export function formatPayTime(v: unknown): string {
   return d.isValid() ? d.format(PAY_TIME_FORMAT) : text(v)
 }
 
-/** Copies of the records with `payTime` as display text. */
-export const withShownTimes = (list: readonly CapitalItem[]): CapitalItem[] =>
-  list.map((item) => ({ ...item, payTime: formatPayTime(item.payTime) }))
+const isRecord = (v: unknown): v is CapitalItem => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Copies of the records with `payTime` as display text; an entry that is no record is left out. */
+export const withShownTimes = (list: readonly unknown[]): CapitalItem[] =>
+  list.filter(isRecord).map((item) => ({ ...item, payTime: formatPayTime(item.payTime) }))
 
 /** Recharge records first, then charge records, each group in the order received. */
 export function inListOrder(list: readonly CapitalItem[]): CapitalItem[] {
