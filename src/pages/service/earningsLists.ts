@@ -6,107 +6,63 @@
 // (or a tab change, or a reload) starts a new round; an answer of an older round is dropped,
 // so a page still on its way can never be appended to a list that a refresh has replaced.
 import dayjs from 'dayjs'
+import type { ApiResponse } from '@/common/http'
+import { LIST_TEXT, LOAD_DELAY_MS, newPager, restart as restartWallet, type PageTicket, type Pager } from '@/pages/my/walletPaging'
 
-/** The page size the lists hand over. */
-export const PAGE_SIZE = 10
-/** Every load waits this long before its request. */
-export const LOAD_DELAY_MS = 800
-/** The end-of-list note shows only from this many records on. */
-export const END_NOTE_FROM = 5
-
-export const LIST_TEXT = {
-  pulling: '下拉刷新',
-  loosing: '释放更新',
-  loading: '加载中 ...',
-  finished: '-- 没有更多了 --',
-  empty: '暂无相关数据',
-} as const
-
-export interface Pager {
-  size: number
-  /** the page a load-more asks for next */
-  next: number
-  /** the pull-down indicator (van-pull-refresh's model) */
-  refreshing: boolean
-  /** the load-more at the foot (van-list's model) */
-  loading: boolean
-  finished: boolean
-  /** a page of the current round has arrived */
-  loaded: boolean
-  /** the page on its way, or 0 */
-  pending: number
-  round: number
-}
-
-export interface PageTicket {
-  page: number
-  size: number
-  round: number
-}
-
-export function newPager(size = PAGE_SIZE): Pager {
-  return { size, next: 1, refreshing: false, loading: false, finished: false, loaded: false, pending: 0, round: 0 }
-}
+// The paging itself is the wallet's; only the reload without indicator and the stricter empty
+// text are the earnings lists' own.
+export {
+  PAGE_SIZE,
+  LOAD_DELAY_MS,
+  END_NOTE_FROM,
+  LIST_TEXT,
+  newPager,
+  more,
+  isCurrent,
+  endSuccess,
+  endErr,
+  endNote,
+  type Pager,
+  type PageTicket,
+} from '@/pages/my/walletPaging'
 
 /** Paging starts again at page 1; `indicator` false reloads without the pull-down circle. */
 export function restart(p: Pager, indicator = true): PageTicket {
-  p.round += 1
+  const t = restartWallet(p)
   p.refreshing = indicator
-  p.loading = false
-  p.finished = false
-  p.next = 1
-  p.pending = 1
-  return { page: 1, size: p.size, round: p.round }
+  return t
 }
-
-/** The list's foot came into view: the next page, or null when nothing is to load now. */
-export function more(p: Pager): PageTicket | null {
-  if (p.pending) return null // van-list keeps its loading line until that load ends
-  if (p.refreshing || p.finished || !p.loaded) {
-    p.loading = false
-    return null
-  }
-  p.loading = true
-  p.pending = p.next
-  return { page: p.next, size: p.size, round: p.round }
-}
-
-export const isCurrent = (p: Pager, t: PageTicket): boolean => t.round === p.round
-
-function end(p: Pager): void {
-  p.refreshing = false
-  p.loading = false
-  p.pending = 0
-}
-
-/** A page arrived with `count` records; fewer than the page size ends the list. */
-export function endSuccess(p: Pager, t: PageTicket, count: number): void {
-  if (!isCurrent(p, t)) return
-  end(p)
-  p.loaded = true
-  p.next = t.page + 1
-  if (count < p.size) p.finished = true
-}
-
-/** A load failed: the records stay, the same page is asked for again next time. */
-export function endErr(p: Pager, t: PageTicket): void {
-  if (!isCurrent(p, t)) return
-  end(p)
-}
-
-/** The end-of-list note for a list of `held` records. */
-export const endNote = (held: number): string => (held >= END_NOTE_FROM ? LIST_TEXT.finished : '')
 
 /** The empty text shows once a page of the current round answered and nothing is held. */
 export const showEmpty = (p: Pager, held: number): boolean => p.loaded && !p.refreshing && !p.pending && held === 0
 
+type Timer = ReturnType<typeof setTimeout>
+
+/** What a page with a record list keeps besides its records (spread into its data). */
+export const listState = () => ({
+  pager: newPager(),
+  texts: LIST_TEXT,
+  /** the list is mounted: loads may start */
+  ready: false,
+  /** the page is going away: answers are dropped */
+  gone: false,
+  /** loads still waiting for their delay */
+  timers: new Set<Timer>(),
+})
+
 /** Runs a load after the lists' delay; the page clears what is left at unload. */
-export function later(timers: Set<ReturnType<typeof setTimeout>>, run: () => void): void {
+export function later(timers: Set<Timer>, run: () => void): void {
   const t = setTimeout(() => {
     timers.delete(t)
     run()
   }, LOAD_DELAY_MS)
   timers.add(t)
+}
+
+/** Clears the loads still waiting (the page is going away). */
+export function dropLater(timers: Set<Timer>): void {
+  for (const t of timers) clearTimeout(t)
+  timers.clear()
 }
 
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -140,4 +96,21 @@ export function withdrawSiteName(site: unknown): string {
 export function withdrawTitle(site: unknown): string {
   const name = withdrawSiteName(site)
   return name ? '提现至' + name : ''
+}
+
+/**
+ * The answer of a record's detail: a refusal shows its message, a record replaces the one
+ * shown; a failed request leaves the record shown as it is (the client has told the user).
+ */
+export function takeRecord(req: Promise<ApiResponse>, toast: (msg: string) => void, take: (rec: Record<string, unknown>) => void): void {
+  req.then(
+    (res) => {
+      if (String(res.status) !== '200') {
+        toast(res.msg ?? '')
+        return
+      }
+      if (isRecord(res.obj)) take({ ...res.obj })
+    },
+    () => {},
+  )
 }
