@@ -5,7 +5,7 @@ import { describe, it, expect, vi, beforeAll, afterAll, beforeEach, afterEach } 
 import { startBackend, type BackendHandle, type Fault, type LoggedRequest } from '../../sim/backend'
 import { replyText } from '../../sim/post/protocol'
 import { api } from './api'
-import { option, ORDER_GONE_TEXT, type HttpClient } from './http'
+import { option, ORDER_GONE_TEXT, type ApiResponse, type HttpClient } from './http'
 import { createOfflineQueue, oneAtATime, type FlushTrigger } from './offlineQueue'
 import { addRelayTopUp, saveOfflineOrder, saveOfflineSettings, storeSettlementReply, type OfflineOrder } from './offlineRecords'
 import { OFFLINE_QUEUE_KEYS } from './storageKeys'
@@ -39,6 +39,36 @@ describe('one flush at a time', () => {
     await expect(flush()).rejects.toThrow('lost')
     await expect(flush()).resolves.toBeUndefined()
     expect(task).toHaveBeenCalledTimes(2)
+  })
+
+  it('a step that fails on the phone keeps the flush in flight until every request is answered', async () => {
+    storage.set('token', 't')
+    storage.set('userId', MEMBER)
+    saveOfflineOrder(offlineOrder())
+    saveOfflineSettings('localParams', { id: 2001, type: 1 })
+    let answer: (r: ApiResponse) => void = () => {}
+    const fake = {
+      uploadOrder: vi.fn(() => new Promise<ApiResponse>((resolve) => (answer = resolve))),
+      updateDevice: vi.fn(() => Promise.resolve({ status: 200 })),
+      relayCharge: vi.fn(),
+      overCharge: vi.fn(),
+    }
+    const remove = storage.remove.bind(storage)
+    vi.spyOn(storage, 'remove').mockImplementation((key: string) => {
+      if (key === 'localParams') throw new Error('storage unavailable')
+      remove(key)
+    })
+    const flush = createOfflineQueue(fake as unknown as HttpClient)
+    const first = flush()
+    // the settings are answered and their removal fails while the offline order is on its way
+    await new Promise((r) => setImmediate(r))
+    expect(fake.updateDevice).toHaveBeenCalledTimes(1)
+    void flush()
+    expect(fake.uploadOrder).toHaveBeenCalledTimes(1)
+    answer({ status: 200 })
+    await expect(first).resolves.toBeUndefined()
+    expect(storage.get('myOrder')).toBe('')
+    expect(storage.get('localParams')).not.toBe('')
   })
 })
 
@@ -293,6 +323,32 @@ describe('what goes up', () => {
     const server = be.state.orders.get(s)!
     expect(server).toMatchObject({ chargingFen: 1700, practicalFen: 450, onTheMarch: 0 })
     expect(be.state.orders.get(OFFLINE_NO)).toMatchObject({ chargingFen: 1100, practicalFen: 350, onTheMarch: 0, offline: true })
+    expect(queueKeys()).toEqual([])
+  })
+
+  it.each([
+    ['a first top-up kept as typed', '5', 5],
+    ['a sum of several', 8, 8],
+  ])('C: %s goes up as a number of yuan', async (_name, stored, sent) => {
+    const { s } = await prepare()
+    storage.set('relayOrder', [{ orderNumber: s, relayChargingBean: stored, userId: MEMBER }])
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    const got = (await wire()).slice(before)
+    expect(got.map((q) => q.body)).toEqual([{ relayChargingBean: sent, orderNumber: s, payType: 0 }])
+    expect(queueKeys()).toEqual([])
+  })
+
+  it.each([
+    ['7', '0.07'],
+    ['1000', '10.00'],
+  ])('a settlement of MY %s fen sends %s yuan', async (my, yuan) => {
+    const { s } = await prepare()
+    storeSettlementReply(reply12(s, my))
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    const got = (await wire()).slice(before)
+    expect(got.map((q) => q.body)).toEqual([{ orderNumber: s, chargeCalculate: yuan, endTime: '600', userId: String(MEMBER) }])
     expect(queueKeys()).toEqual([])
   })
 

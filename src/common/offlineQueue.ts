@@ -102,6 +102,14 @@ export function overChargeBody(reply: SettlementReply): RequestData {
   }
 }
 
+/**
+ * Waits for every step, even when one throws (a storage write, say): the flush stays in flight
+ * until all its requests are answered, so no later trigger sends them again meanwhile.
+ */
+async function allAnswered(steps: Promise<unknown>[]): Promise<void> {
+  for (const r of await Promise.allSettled(steps)) if (r.status === 'rejected') log('a step of the upload failed', r.reason)
+}
+
 interface Queued {
   reply: string
   fields: SettlementReply
@@ -208,7 +216,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
               jobs.push(settleAfterTopUps(q, trigger === 'network'))
             }
           }
-          await Promise.all(jobs)
+          await allAnswered(jobs)
         }),
       )
     } else if (relays.length > 0 && replies.length > 0) {
@@ -226,7 +234,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
           async () => {
             if (signedInUserId() !== me) return
             dropUnreadableReplies()
-            await Promise.all(ownReplies().map((q) => settleAfterTopUps(q, false)))
+            await allAnswered(ownReplies().map((q) => settleAfterTopUps(q, false)))
           },
         ),
       )
@@ -239,7 +247,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       }
     }
 
-    await Promise.all(inFlight)
+    await allAnswered(inFlight)
   }
 
   return oneAtATime(flushOnce)
