@@ -186,6 +186,18 @@ describe('link, status word and price', () => {
     await advance(1)
     expect(routes()).toEqual([HOME])
   })
+  it('a link lost in the second before "01": the status read never goes out', async () => {
+    await openStartPage(w)
+    await advance(7800) // connected 2, "01" due 1000 ms later
+    useStore().commit('isConnected', newLinkState(false))
+    await settle()
+    await advance(1999)
+    expect(commandsOf(w.post)).toEqual([])
+    expect(toasts()).toEqual(['连接已断开，请重新扫码'])
+    await advance(1)
+    expect(routes()).toEqual([HOME])
+  })
+
   it('the post drops the link: "连接失败" first, then the lost-link title and message', async () => {
     await ready()
     w.post.dropper!()
