@@ -30,6 +30,7 @@ import {
   type SettlementReply,
 } from './offlineRecords'
 import { hideLoading } from '@/platform/ui'
+import { markSettled, settleOnce } from './settlements'
 
 /** What started a flush: the show check, or a network event (whose failures take down the overlay). */
 export type FlushTrigger = 'show' | 'network'
@@ -138,6 +139,8 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
   async function uploadOffline(order: OfflineOrder): Promise<boolean> {
     const o = await call(client.uploadOrder, uploadOrderBody(order))
     if (isOk(o)) {
+      // an order that ended offline went up with its end: its settlement is done
+      if (Number(order.onTheMarch) === 0) markSettled(order.orderNumber)
       takeUploadedOfflineOrder(order)
       return true
     }
@@ -146,13 +149,15 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
   }
 
   async function settle(q: Queued, hideOverlayOnRejection: boolean): Promise<void> {
-    const o = await call(client.overCharge, overChargeBody(q.fields))
-    if (isOk(o) || (!o.answered && isOrderGone(reasonMsg(o.reason)))) {
-      removeSettlementReply(q.fields.orderNumber, q.reply)
-      return
-    }
-    if (!o.answered && hideOverlayOnRejection) hideLoading()
-    log(`settlement of ${q.fields.orderNumber} not taken, kept`, why(o))
+    // one settlement per order: one the reply bridge settles now is waited for, not sent again
+    const settled = await settleOnce(q.fields.orderNumber, async () => {
+      const o = await call(client.overCharge, overChargeBody(q.fields))
+      if (isOk(o) || (!o.answered && isOrderGone(reasonMsg(o.reason)))) return true
+      if (!o.answered && hideOverlayOnRejection) hideLoading()
+      log(`settlement of ${q.fields.orderNumber} not taken, kept`, why(o))
+      return false
+    })
+    if (settled) removeSettlementReply(q.fields.orderNumber)
   }
 
   async function uploadSettings(key: SettingsKey, record: OfflineSettings): Promise<void> {

@@ -9,8 +9,10 @@ import { createStore, type AppStore, type StoreKey } from '@/store'
 import { buildFrame, string2buffer } from './post/frame'
 import { linkFor, resetLinks, type LinkService } from './post/link'
 import { orderPayload, statusWordHex } from './post/commands'
-import { ORDER_GONE_TEXT, type ApiResponse } from './http'
+import { ORDER_GONE_TEXT, type ApiResponse, type HttpClient } from './http'
+import { createOfflineQueue } from './offlineQueue'
 import { installReplyBridge, type BridgeClient } from './replyBridge'
+import { clearStorageKeepingQueue } from './storageKeys'
 import { SimPost, SERVICE_FFF0, uuid16 } from '../../sim/post'
 
 const KEY = 'bridge-test-key1'
@@ -170,13 +172,13 @@ describe('the unsettled order (reply 12)', () => {
     expect(reply.startsWith(SETTLED)).toBe(true)
   })
 
-  it('online, answered with another status: out of the running list, still queued, nothing committed', async () => {
+  it('online, answered with another status: out of the running list, still queued, and the end is told', async () => {
     overCharge.mockResolvedValueOnce({ status: 404, msg: '?' })
     storage.set('noOverOrder', running)
-    await readOrder()
+    const reply = await readOrder()
     expect(storage.get('noOverOrder')).toEqual([{ orderNumber: 'N0' }, { orderNumber: 'N2' }])
     expect(reOrderNumbers()).toEqual(['N1'])
-    expect(committed('resultOrder')).toEqual([])
+    expect(committed('resultOrder')).toEqual([reply])
   })
 
   it.each([ORDER_GONE_TEXT, ORDER_GONE_TEXT + '！', ORDER_GONE_TEXT + '\u3000'])(
@@ -194,13 +196,20 @@ describe('the unsettled order (reply 12)', () => {
   it.each([
     ['another refusal', { status: 500, msg: '订单信息不符' }],
     ['no answer', { errMsg: 'request:fail timeout' }],
-  ])('online, %s: the record waits in the queue and nothing is committed', async (_n, err) => {
+    ['the sign-in lost', { status: 501, msg: '请登录' }],
+  ])('online, %s: the post ended it, so the pages are told; the record waits and is sent again at the next read', async (_n, err) => {
     overCharge.mockRejectedValueOnce(err)
     storage.set('noOverOrder', running)
-    await readOrder()
+    const reply = await readOrder()
     expect(reOrderNumbers()).toEqual(['N1'])
     expect(storage.get('noOverOrder')).toEqual(running)
-    expect(committed('resultOrder')).toEqual([])
+    expect(committed('resultOrder')).toEqual([reply])
+    expect(storage.get('settledOrders')).toBe('')
+    // not marked settled: the next read of the post's record tries again, and that one is taken
+    await readOrder()
+    expect(overCharge).toHaveBeenCalledTimes(2)
+    expect(reOrderNumbers()).toEqual([])
+    expect(storage.get('noOverOrder')).toEqual([{ orderNumber: 'N0' }, { orderNumber: 'N2' }])
   })
 
   it('a settlement already under way is not sent again for the same record', async () => {
@@ -212,20 +221,35 @@ describe('the unsettled order (reply 12)', () => {
     expect(overCharge).toHaveBeenCalledTimes(1)
     answer({ status: 200 })
     await vi.advanceTimersByTimeAsync(0)
-    expect(committed('resultOrder')).toHaveLength(1)
+    expect(reOrderNumbers()).toEqual([])
+  })
+
+  it('an order settled before, also in an earlier run or before a sign-out, is told again but never sent again', async () => {
+    await readOrder()
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    // a sign-out keeps the record of settlements
+    clearStorageKeepingQueue()
+    commits = []
+    for (const online of [true, false]) {
+      store.commit('hasConnectNet', online)
+      const reply = await readOrder()
+      expect(committed('resultOrder').at(-1)).toBe(reply)
+    }
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    expect(reOrderNumbers()).toEqual([])
   })
 
   it.each([
-    ['another offline order stored', { orderNumber: 'OFF9' }, false],
-    ['this order stored offline', { orderNumber: 'N1' }, true],
-    ['no offline order', null, true],
-  ])('offline, %s: queued, never sent; committed: %s', async (_n, myOrder, commits) => {
+    ['another offline order stored', { orderNumber: 'OFF9' }],
+    ['this order stored offline', { orderNumber: 'N1' }],
+    ['no offline order', null],
+  ])('offline, %s: queued, never sent, and the end is told', async (_n, myOrder) => {
     store.commit('hasConnectNet', false)
     if (myOrder) storage.set('myOrder', { ...myOrder, userId: 1001 })
     const reply = await readOrder()
     expect(overCharge).not.toHaveBeenCalled()
     expect(reOrderNumbers()).toEqual(['N1'])
-    expect(committed('resultOrder')).toEqual(commits ? [reply] : [])
+    expect(committed('resultOrder')).toEqual([reply])
   })
 
   it('a settlement of another order stays queued beside this one', async () => {
@@ -233,5 +257,45 @@ describe('the unsettled order (reply 12)', () => {
     storage.set('reOrder', [{ reply: 'BT+011218ID:1001MY:0ON:OLDCT:5\r\n' }])
     await readOrder()
     expect(reOrderNumbers()).toEqual(['OLD', 'N1'])
+  })
+})
+
+describe('the queue and the bridge settle an order once between them', () => {
+  const ORDER = { ID: '1001', MY: 450, ON: 'N1', CT: 600 }
+  const queueClient = () =>
+    ({ overCharge, relayCharge: vi.fn(), uploadOrder: vi.fn(), updateDevice: vi.fn() }) as unknown as HttpClient
+
+  it.each(['the queue', 'the bridge'])('%s sends first; the other waits for that answer and sends nothing', async (first) => {
+    storage.set('token', 't')
+    storage.set('userId', 1001)
+    post.setUnsettled(1, ORDER)
+    // read offline earlier: the record waits in the queue
+    store.commit('hasConnectNet', false)
+    await command('01', '12')
+    store.commit('hasConnectNet', true)
+    let answer: (r: ApiResponse) => void = () => {}
+    overCharge.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const flush = createOfflineQueue(queueClient())
+    let flushed = false
+    if (first === 'the queue') {
+      void flush().then(() => (flushed = true))
+      await vi.advanceTimersByTimeAsync(250)
+      await command('01', '12')
+    } else {
+      await command('01', '12')
+      void flush().then(() => (flushed = true))
+      await vi.advanceTimersByTimeAsync(250)
+    }
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    expect(flushed).toBe(false)
+    answer({ status: 200 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flushed).toBe(true)
+    expect(storage.get('reOrder')).toBe('')
+    // the post still holds the record: later reads and flushes send nothing more
+    await command('01', '12')
+    await run(flush())
+    expect(overCharge).toHaveBeenCalledTimes(1)
+    expect(committed('resultOrder')).toHaveLength(3)
   })
 })

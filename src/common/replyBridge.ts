@@ -8,13 +8,9 @@ import { isOrderGone } from './http'
 import { onPostReply, type LinkReply } from './post/link'
 import { parseStatusWord } from './post/commands'
 import { hideLoading, isLoadingShown } from '@/platform/ui'
-import {
-  readOfflineOrder,
-  removeRunningOrder,
-  removeSettlementReply,
-  storeSettlementReply,
-} from './offlineRecords'
+import { parseSettlementReply, removeRunningOrder, removeSettlementReply, storeSettlementReply } from './offlineRecords'
 import { overChargeBody } from './offlineQueue'
+import { isSettled, settleOnce } from './settlements'
 
 /** What the bridge needs of the request client. */
 export interface BridgeClient {
@@ -46,8 +42,7 @@ let uninstall: (() => void) | null = null
  */
 export function installReplyBridge(deps: ReplyBridgeDeps): () => void {
   uninstall?.()
-  const settling = new Set<string>()
-  const off = onPostReply(BRIDGED_EVENTS, (r) => bridgeReply(deps, r, settling))
+  const off = onPostReply(BRIDGED_EVENTS, (r) => bridgeReply(deps, r))
   const remove = () => {
     off()
     if (uninstall === remove) uninstall = null
@@ -56,7 +51,7 @@ export function installReplyBridge(deps: ReplyBridgeDeps): () => void {
   return remove
 }
 
-function bridgeReply(deps: ReplyBridgeDeps, r: LinkReply, settling: Set<string>): void {
+function bridgeReply(deps: ReplyBridgeDeps, r: LinkReply): void {
   const { store } = deps
   switch (r.event) {
     case 'result': {
@@ -85,7 +80,7 @@ function bridgeReply(deps: ReplyBridgeDeps, r: LinkReply, settling: Set<string>)
       store.commit('allJsona', r.text)
       return
     case 'readResult':
-      settle(deps, r.text, settling)
+      settle(deps, r.text)
       return
     default:
       return
@@ -93,44 +88,47 @@ function bridgeReply(deps: ReplyBridgeDeps, r: LinkReply, settling: Set<string>)
 }
 
 /**
- * A post's unsettled order (reply "12"): kept in the queue first, then settled with the back
- * end online; `resultOrder` tells the pages once it is settled. Only the order the reply
- * names is touched.
+ * A post's unsettled order (reply "12"): the order it names has ended on the post, so the
+ * pages are told (`resultOrder`) whatever the network and the back end say; the reply waits
+ * in the queue until the back end has the settlement. Online it is settled at once, through
+ * the one record of settlements the queue uses too: an order settled already, or on its way,
+ * is not sent again. Only the order the reply names is touched.
  */
-function settle(deps: ReplyBridgeDeps, text: string, settling: Set<string>): void {
-  const fields = storeSettlementReply(text)
-  if (!fields) return
-  const { store } = deps
-  const done = () => store.commit('resultOrder', text)
-
-  if (!store.state.hasConnectNet) {
-    // the stored reply goes up with the offline queue; an offline order of another
-    // number is not this order's end
-    const offline = readOfflineOrder()
-    if (!offline || offline.orderNumber === fields.orderNumber) done()
+function settle(deps: ReplyBridgeDeps, text: string): void {
+  const fields = parseSettlementReply(text)
+  if (!fields) {
+    console.warn('[replyBridge] a settlement reply whose fields do not parse is ignored')
     return
   }
+  const { store } = deps
+  const order = fields.orderNumber
+  if (isSettled(order)) {
+    // the post hands out its record until its next charge: told once, never sent again
+    removeSettlementReply(order)
+    removeRunningOrder(order)
+    store.commit('resultOrder', text)
+    return
+  }
+  storeSettlementReply(text)
+  store.commit('resultOrder', text)
+  // offline the stored reply goes up with the queue
+  if (!store.state.hasConnectNet) return
 
-  // the same record again while its settlement is under way: that answer will tell
-  if (settling.has(fields.orderNumber)) return
-  settling.add(fields.orderNumber)
-  Promise.resolve()
-    .then(() => deps.http.overCharge(overChargeBody(fields)))
-    .then(
-      (res) => {
-        removeRunningOrder(fields.orderNumber)
-        if (String(res.status) !== '200') return
-        removeSettlementReply(fields.orderNumber, text)
-        done()
-      },
-      (err: unknown) => {
-        const msg = (err as { msg?: unknown } | undefined)?.msg
-        if (!isOrderGone(msg)) return // the client has said why; the record waits in the queue
-        if (isLoadingShown()) hideLoading() // a message shown meanwhile stays
-        removeSettlementReply(fields.orderNumber, text)
-        done()
-      },
-    )
+  settleOnce(order, async () => {
+    let res: ApiResponse
+    try {
+      res = await deps.http.overCharge(overChargeBody(fields))
+    } catch (err: unknown) {
+      const msg = (err as { msg?: unknown } | undefined)?.msg
+      if (!isOrderGone(msg)) return false // the client has said why; the record waits in the queue
+      if (isLoadingShown()) hideLoading() // a message shown meanwhile stays
+      return true
+    }
+    removeRunningOrder(order)
+    return String(res.status) === '200'
+  })
+    .then((settled) => {
+      if (settled) removeSettlementReply(order)
+    })
     .catch((err: unknown) => console.error('[replyBridge] settlement not handled', err))
-    .finally(() => settling.delete(fields.orderNumber))
 }

@@ -32,6 +32,7 @@ export const KEY = {
   reOrder: 'reOrder',
   localParams: 'localParams',
   localParamService: 'localParamService',
+  settledOrders: 'settledOrders',
   isCanshow: 'isCanshow',
   isUploading: 'isUploading',
   imagelist: 'imagelist',
@@ -51,6 +52,12 @@ export const OFFLINE_QUEUE_KEYS: readonly StorageKey[] = [
   KEY.localParamService,
 ]
 
+/**
+ * Kept by a sign-out (forced or by the user) besides the queue: the orders being settled and
+ * settled, so that no settlement goes up twice whoever finds the post's record again.
+ */
+export const KEPT_AT_SIGN_OUT: readonly StorageKey[] = [...OFFLINE_QUEUE_KEYS, KEY.settledOrders]
+
 /** The post link of a previous run; forgotten at launch. */
 export const LINK_KEYS: readonly StorageKey[] = [KEY.isConnected, KEY.deviceDetail, KEY.deviceIds]
 
@@ -58,11 +65,12 @@ export const LINK_KEYS: readonly StorageKey[] = [KEY.isConnected, KEY.deviceDeta
 export const STALE_FLAG_KEYS: readonly StorageKey[] = [KEY.isScan, KEY.isUploading, KEY.isCanshow]
 
 /**
- * Clears the whole storage except the offline queue, so that a sign-out (forced or by the
- * user) loses nothing that still has to reach the back end.
+ * Clears the whole storage except the offline queue and the record of settlements, so that a
+ * sign-out (forced or by the user) loses nothing that still has to reach the back end and
+ * sends nothing twice.
  */
 export function clearStorageKeepingQueue(): void {
-  const kept = new Set<string>(OFFLINE_QUEUE_KEYS)
+  const kept = new Set<string>(KEPT_AT_SIGN_OUT)
   // remove key by key: the queue records are never rewritten, so nothing can be lost midway
   for (const key of storage.keys()) {
     if (!kept.has(key)) storage.remove(key)

@@ -282,13 +282,13 @@ describe('ending a charge', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('a refused settlement: the client has shown why, the page ends with the time-out', async () => {
+  it('a refused settlement: the post ended the charge, so the page says so; the record waits in the queue', async () => {
     w.http.answer('overCharge', { reject: { status: 500, msg: '结算信息不正确' } })
     await linkedAndOpen()
     await confirmEnd()
     await advance(13000)
-    expect(vm().over).toBe(false)
-    expect(toasts()).toEqual(['结束失败，请联系平台客服'])
+    expect(vm().over).toBe(true)
+    expect(toasts()).toEqual(['已结束充电'])
     expect(storage.get('reOrder')).not.toBe('') // waits in the queue
   })
 
@@ -496,10 +496,10 @@ describe('offline', () => {
       toastsAfter: ['已结束充电'],
     },
     {
-      name: 'another order is the offline order: the reply waits for the upload, the end fails by time-out',
+      name: 'another order is the offline order: the reply waits for the upload, the end shows, the offline order is untouched',
       myOrder: { ...offlineOrder, orderNumber: 'OFF9' },
-      ended: false,
-      toastsAfter: ['结束失败，请联系平台客服'],
+      ended: true,
+      toastsAfter: ['已结束充电'],
     },
   ])('$name', async ({ myOrder, ended, toastsAfter }) => {
     const listed = { ...ORDER, orderNumber: 'RUN1' }
