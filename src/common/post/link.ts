@@ -273,6 +273,8 @@ function isCloseEcho(deviceId: string): boolean {
 export interface LinkStateView {
   /** true while this view switches from an earlier post to its own */
   readonly switching: boolean
+  /** the device id of the post this view is linking, before any stored record names it */
+  readonly linking?: string
   /** the watched post's link was lost (after the shared clean-up) */
   onLost(deviceId: string): void
 }
@@ -335,7 +337,10 @@ function onConnectionState(e: BleConnectionState): void {
   const expected = !e.connected && (duringClose || isCloseEcho(e.deviceId))
   if (!e.connected && !expected) link?.end()
   if (!linkStateOn) return
-  if (e.deviceId !== watchedDeviceId()) return
+  // the stored link, or a post being linked that no stored record names yet, whatever the
+  // platform's id form: its loss is a loss too
+  const watchedHere = e.deviceId === watchedDeviceId() || [...views].some((v) => !!v.linking && v.linking === e.deviceId)
+  if (!watchedHere) return
   if (e.connected) {
     setStorageSync('isConnected', true)
     setStorageSync('deviceIds', e.deviceId)

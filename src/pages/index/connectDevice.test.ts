@@ -12,6 +12,8 @@ import { currentLink } from '@/common/post/link'
 import { ALIPAY_CANCEL_TEXT } from '@/platform/pay'
 import { ORDER_GONE_TEXT } from '@/common/http'
 import { SERVICE_FFF0, uuid16 } from '../../../sim/post'
+import { setCentral } from '@/platform/ble'
+import { SimCentral } from '@/platform/ble/sim'
 import {
   KEY,
   QUERY,
@@ -207,6 +209,34 @@ describe('link, status word and price', () => {
     expect(storage.get('isConnected')).toBe(false)
     await advance(2000)
     expect(routes()).toEqual([HOME])
+  })
+})
+
+describe('the post lost while it is being linked, between "connected" 1 and 2', () => {
+  it.each([
+    ['ids that are the MAC (Android)', 'mac'],
+    ['ids of the platform\'s own (iOS, web)', 'opaque'],
+  ] as const)('%s: the stored link is cleared, the store told, "设备已断开" shown, and the page leaves', async (_n, ids) => {
+    w.central = new SimCentral([w.post], { ids, latencyMs: { connect: 0 } })
+    setCentral(w.central)
+    // a stale record of an earlier link must not hide the loss
+    await openStartPage(w, { storage: { deviceDetail: { deviceId: '9', facilityNumber: 'A4:C1:38:F0:E1:99', interfaceNumber: '02' } } })
+    await advance(6000)
+    expect(vm().title).toBe('设备已连接') // "connected" 1 came
+    expect(storage.get('isConnected')).toBe(true)
+    w.post.dropper!()
+    await advance(0)
+    expect(toasts()).toContain('设备已断开')
+    expect(storage.get('isConnected')).toBe(false)
+    expect(storage.get('deviceIds')).toBe('')
+    expect(storage.get('deviceDetail')).toBe('')
+    expect((store().isConnected as { val: boolean }).val).toBe(false)
+    expect(toasts().at(-1)).toMatch(/^(连接已断开，请重新扫码|连接失败，请重试)$/)
+    expect(isLoadingShown()).toBe(false)
+    // nothing more of the sequence runs on the lost link, and the member is not left on a blank page
+    await advance(2000)
+    expect(routes()).toEqual([HOME])
+    expect(commandsOf(w.post)).toEqual([])
   })
 })
 
