@@ -3,12 +3,12 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createStore, initialState, newLinkState, resetStore, useStore, type AppStore, type StoreKey } from './index'
 
-/** A page that reads keys through computed values of the same name and watches them. */
+/** A page that reads keys through computed values of the same name and watches them, as pages do. */
 function watchingPage(store: AppStore, keys: StoreKey[]) {
   const seen: Record<string, unknown[]> = Object.fromEntries(keys.map((k) => [k, []]))
   const Page = defineComponent({
     computed: Object.fromEntries(keys.map((k) => [k, () => store.state[k]])),
-    watch: Object.fromEntries(keys.map((k) => [k, (v: unknown) => seen[k].push(v)])),
+    watch: Object.fromEntries(keys.map((k) => [k, { flush: 'sync' as const, handler: (v: unknown) => seen[k].push(v) }])),
     render: () => h('div'),
   })
   mount(Page)
@@ -69,6 +69,22 @@ describe('store', () => {
     expect(store.state.isConnected).toEqual(b)
     expect(b.random).toBeGreaterThanOrEqual(0)
     expect(b.random).toBeLessThan(1)
+  })
+
+  it('two changing sets in one turn each run the watchers, in order, with their own value', async () => {
+    const store = createStore()
+    const seen = watchingPage(store, ['hasConnectNet', 'isConnected', 'resultOrder'])
+    const lost = newLinkState(false)
+    const back = newLinkState(true)
+    const reply = 'BT+0112ID:7MY:100ON:1CT:60\r\n'
+    store.commit('hasConnectNet', false)
+    store.commit('hasConnectNet', true)
+    store.commit('isConnected', lost)
+    store.commit('isConnected', back)
+    store.commit('resultOrder', reply)
+    store.commit('resultOrder', '')
+    await nextTick()
+    expect(seen).toEqual({ hasConnectNet: [false, true], isConnected: [lost, back], resultOrder: [reply, ''] })
   })
 
   it('a new run forgets what the last one set', () => {

@@ -43,6 +43,11 @@ export const initialState = (): AppState => ({
   chargingBean: 0,
 })
 
+/**
+ * Pages read a key through a computed value of the same name and watch it with
+ * `flush: 'sync'`: each set that changes the value runs the watchers at once, so two sets in
+ * one turn (network lost and back, a lost link overwritten) are both seen.
+ */
 export interface AppStore {
   readonly state: Readonly<AppState>
   /** The one setter of each key: stores exactly the given value. */

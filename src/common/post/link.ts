@@ -352,8 +352,10 @@ function onConnectionState(e: BleConnectionState): void {
   removeStorageSync('deviceDetail')
   removeStorageSync('deviceIds')
   setStorageSync('isConnected', false)
-  useStore().commit('isConnected', newLinkState(false))
+  // the linking page hears of the failed link first; the store's watchers, which run at the
+  // set, have the last word ("连接已断开")
   for (const v of [...views]) v.onLost(e.deviceId)
+  useStore().commit('isConnected', newLinkState(false))
 }
 
 /** What the hub holds now, for leak checks: links, link-state views, reply subscribers. */

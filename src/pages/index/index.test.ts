@@ -301,6 +301,30 @@ describe('the live status poll', () => {
     expect(cardText()).toContain('正在充电中...')
   })
 
+  it.each([
+    ['the network lost and back', () => {
+      useStore().commit('hasConnectNet', false)
+      useStore().commit('hasConnectNet', true)
+    }],
+    ['a lost link overwritten by a linked one', () => {
+      useStore().commit('isConnected', newLinkState(false))
+      useStore().commit('isConnected', newLinkState(true))
+    }],
+  ])('two sets in one turn (%s): the tab sees the first one too, stops the poll and rebuilds', async (_n, twoSets) => {
+    charge(w.post, 1, 'A1')
+    await linkedHome()
+    await advance(1000)
+    expect(calls('findOnTheMarchindex')).toHaveLength(1)
+    twoSets()
+    await settle()
+    await advance(POLL_MS)
+    expect(calls('findOnTheMarchindex')).toHaveLength(2)
+    // one poll timer after the rebuild
+    const sent = liveCount(w.post)
+    await advance(POLL_MS)
+    expect(liveCount(w.post)).toBe(sent + 1)
+  })
+
   it('a lost link reloads the list without the link: every card sends the member to the post', async () => {
     charge(w.post, 1, 'A1')
     await linkedHome()
