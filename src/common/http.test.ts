@@ -164,6 +164,19 @@ describe('sign-in no longer valid (501)', () => {
     expect(storage.get('launchFlag')).toBe(true)
   })
 
+  it('a sign-in made before the forced sign-out is due stands: its keys and its queue are kept', async () => {
+    vi.useFakeTimers()
+    seedStorage()
+    await fault({ path: ABOUT, status: 501, msg: '请登录' })
+    await outcome(http.about({}))
+    // the member signs in again within the 2500 ms
+    storage.set('token', 'fresh-token')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(storage.get('token')).toBe('fresh-token')
+    expect(storage.get('myOrder')).toEqual({ orderNumber: 'A1', chargingBean: 5 })
+  })
+
   it('a 501 with any other message shows nothing, signs nobody out and rejects with an empty reason', async () => {
     vi.useFakeTimers()
     seedStorage()

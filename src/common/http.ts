@@ -77,12 +77,14 @@ function storedToken(): string {
 // One sign-out at a time: 501 answers that arrive together lead to the sign-in page once.
 let signOutPending = false
 
-function scheduleForcedSignOut(): void {
+function scheduleForcedSignOut(refusedToken: string): void {
   if (signOutPending) return
   signOutPending = true
   setTimeout(() => {
-    // read when the delay ends: a sign-out that has already happened is not repeated
-    if (storage.get(KEY.isLoginOut) === true) {
+    // read when the delay ends: a sign-out that has already happened is not repeated, and a
+    // sign-in made meanwhile is not undone by the answer to an older one
+    const now = storedToken()
+    if (storage.get(KEY.isLoginOut) === true || (now !== '' && now !== refusedToken)) {
       signOutPending = false
       return
     }
@@ -158,6 +160,7 @@ export async function send(entry: ApiEntry, data: RequestData, opts: ClientOptio
 
 /** One call of an operation, with the central status handling. */
 export async function request(entry: ApiEntry, data: RequestData = {}, opts: ClientOptions = {}): Promise<ApiResponse> {
+  const sentToken = storedToken() // as send() puts it in the header
   const body = await send(entry, data, opts)
   if (typeof body !== 'object' || body === null) {
     // not an envelope (a proxy's error page, say): nothing a page could read
@@ -172,7 +175,7 @@ export async function request(entry: ApiEntry, data: RequestData = {}, opts: Cli
   if (status === '501') {
     if (typeof envelope.msg === 'string' && SIGN_IN_LOST_TEXTS.includes(envelope.msg)) {
       toast({ title: envelope.msg, icon: 'none' })
-      scheduleForcedSignOut()
+      scheduleForcedSignOut(sentToken)
     }
     // an empty reason: the caller learns nothing but that the call failed
     throw undefined

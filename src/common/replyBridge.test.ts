@@ -29,6 +29,8 @@ let remove: () => void
 beforeEach(async () => {
   vi.useFakeTimers()
   storage.clear()
+  storage.set('token', 't')
+  storage.set('userId', 1001)
   toastLog.length = 0
   resetLinks()
   post = new SimPost({ id: 7, facilityNumber: 'A4C138F0E1AA', ports: 2, type: 1, price: 1.5 }, KEY)
@@ -227,8 +229,10 @@ describe('the unsettled order (reply 12)', () => {
   it('an order settled before, also in an earlier run or before a sign-out, is told again but never sent again', async () => {
     await readOrder()
     expect(overCharge).toHaveBeenCalledTimes(1)
-    // a sign-out keeps the record of settlements
+    // a sign-out keeps the record of settlements; the member signs in again
     clearStorageKeepingQueue()
+    storage.set('token', 't2')
+    storage.set('userId', 1001)
     commits = []
     for (const online of [true, false]) {
       store.commit('hasConnectNet', online)
@@ -237,6 +241,14 @@ describe('the unsettled order (reply 12)', () => {
     }
     expect(overCharge).toHaveBeenCalledTimes(1)
     expect(reOrderNumbers()).toEqual([])
+  })
+
+  it('online but signed out: the end is told, nothing is sent, the record waits for its member', async () => {
+    storage.remove('token')
+    const reply = await readOrder()
+    expect(overCharge).not.toHaveBeenCalled()
+    expect(reOrderNumbers()).toEqual(['N1'])
+    expect(committed('resultOrder')).toEqual([reply])
   })
 
   it.each([

@@ -8,7 +8,7 @@ import { isOrderGone } from './http'
 import { onPostReply, type LinkReply } from './post/link'
 import { parseStatusWord } from './post/commands'
 import { hideLoading, isLoadingShown } from '@/platform/ui'
-import { parseSettlementReply, removeRunningOrder, removeSettlementReply, storeSettlementReply } from './offlineRecords'
+import { parseSettlementReply, removeRunningOrder, removeSettlementReply, signedInUserId, storeSettlementReply } from './offlineRecords'
 import { overChargeBody } from './offlineQueue'
 import { isSettled, settleOnce } from './settlements'
 
@@ -111,8 +111,9 @@ function settle(deps: ReplyBridgeDeps, text: string): void {
   }
   storeSettlementReply(text)
   store.commit('resultOrder', text)
-  // offline the stored reply goes up with the queue
-  if (!store.state.hasConnectNet) return
+  // offline, or with nobody signed in (the back end would refuse it), the stored reply goes up
+  // with the queue
+  if (!store.state.hasConnectNet || signedInUserId() === null) return
 
   settleOnce(order, async () => {
     let res: ApiResponse
