@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_NAME, APP_GREEN, APP_BACKGROUND } from './src/appIdentity.js'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineShell()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
@@ -19,3 +21,59 @@ export default defineConfig({
     testTimeout: 20000,
   },
 })
+
+/**
+ * The offline shell: a generated service worker that precaches every built file, so the app
+ * starts and opens any page with no network, and the web app manifest that makes it installable.
+ * The back end's answers are never cached. The registration and the update flow live in
+ * src/platform/offlineShell.ts.
+ */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // the minified Workbox runtime, without its console chatter, in every build
+    mode: 'production',
+    // the icons are among the built files the glob below takes
+    includeManifestIcons: false,
+    manifest: {
+      name: APP_NAME,
+      short_name: APP_NAME,
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      theme_color: APP_GREEN,
+      background_color: APP_BACKGROUND,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,woff,woff2}'],
+      globIgnores: ['**/*.map'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // a new build waits: the app tells it when to take over
+      skipWaiting: false,
+      // the first install serves the page that installed it, so pages never opened before open offline
+      clientsClaim: true,
+    },
+    integration: {
+      // the back-end base is a per-build setting: the route is made once the mode's settings are known
+      configureOptions(vite, options) {
+        const apiBase = String(vite.env.VITE_API_BASE || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+        options.workbox = {
+          ...options.workbox,
+          runtimeCaching: [
+            // go to the network and keep nothing: a stale balance or order list must never be shown
+            { urlPattern: new RegExp('^' + apiBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(/|$)'), handler: 'NetworkOnly' },
+          ],
+        }
+      },
+    },
+  })
+}
