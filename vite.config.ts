@@ -56,6 +56,9 @@ function offlineShell() {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,woff,woff2}'],
       globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
+      // the app's pages are addresses of its root (#/pages/...); any other address on this origin,
+      // a download or a back-end link say, goes to the server
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
       // a new build waits: the app tells it when to take over
       skipWaiting: false,
@@ -70,10 +73,17 @@ function offlineShell() {
           ...options.workbox,
           runtimeCaching: [
             // go to the network and keep nothing: a stale balance or order list must never be shown
-            { urlPattern: new RegExp('^' + apiBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(/|$)'), handler: 'NetworkOnly' },
+            { urlPattern: backEndUrls(apiBase), handler: 'NetworkOnly' },
           ],
         }
       },
     },
   })
+}
+
+/** Every URL under the back-end base: an absolute base as it is, a path on the app's own origin. */
+function backEndUrls(apiBase: string): RegExp {
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(apiBase)) return new RegExp('^' + escape(apiBase) + '(/|$)')
+  return new RegExp('^[a-z]+://[^/]+' + escape(apiBase.startsWith('/') ? apiBase : '/' + apiBase) + '(/|$)')
 }

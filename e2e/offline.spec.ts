@@ -77,6 +77,7 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 test.afterEach(async ({ context }) => {
+  sessions.clear()
   await context.setOffline(false)
 })
 
@@ -84,6 +85,11 @@ test('after one visit online the app starts offline onto the home tab and opens 
   const errors = watchErrors(page)
   await signIn(page, MEMBER, PASSWORD)
   await shellReady(page)
+  // the app's address comes from the worker; one that is no page of the app (a download, say) from the server
+  const other = await context.newPage()
+  expect((await other.goto('/'))?.fromServiceWorker()).toBe(true)
+  expect((await other.goto('/downloads/kestrova.apk'))?.fromServiceWorker()).toBe(false)
+  await other.close()
   await context.setOffline(true)
 
   // still open, network gone: the settings page was never opened before
@@ -224,6 +230,8 @@ test('from an offline start a member charges, tops up and ends; back online ever
   const START_YUAN = 12
   const TOP_UP_YUAN = 5
   const errors = watchErrors(page)
+  // the page's clock runs as usual, and lets the charge last twenty minutes in a moment
+  await page.clock.install()
   await signIn(page, MEMBER, PASSWORD)
   const userId = String(await storageValue(page, 'userId'))
   const token = String(await storageValue(page, 'token'))
@@ -287,6 +295,9 @@ test('from an offline start a member charges, tops up and ends; back online ever
   await card.getByTestId('home-card-detail').click()
   const detail = route(page, 'pages/index/chargeDetail')
   await expect(detail.getByTestId('detail-end')).toBeVisible({ timeout: 15_000 })
+  // twenty minutes at the post
+  await page.clock.fastForward(20 * 60_000)
+  await expect(detail.getByTestId('timer-add')).toHaveText(/00时2\d分/, { timeout: 15_000 })
   await detail.getByTestId('detail-end').click()
   await detail.getByTestId('end-confirm').click()
   await expect(detail.getByTestId('detail-caption')).toHaveText(/已结束充电/, { timeout: 20_000 })
@@ -297,6 +308,10 @@ test('from an offline start a member charges, tops up and ends; back online ever
   const record = await page.evaluate(([m, p]) => (window as unknown as SimWindow).__sim.posts[m].ports[p - 1].unsettled, [mac, port] as const)
   expect(record).not.toBeNull()
   expect(record!.ON).toBe(orderNumber)
+  const paidFen = (START_YUAN + TOP_UP_YUAN) * 100
+  // the post gave some of the energy paid for, not all of it
+  expect(record!.MY).toBeGreaterThan(0)
+  expect(record!.MY).toBeLessThan(paidFen)
 
   // ---- the network comes back ----
   await goOnline(page, context)
@@ -305,7 +320,6 @@ test('from an offline start a member charges, tops up and ends; back online ever
   await expect.poll(async () => [await storageValue(page, 'myOrder'), await storageValue(page, 'reOrder')], { timeout: 20_000 }).toEqual(['', ''])
   const sent = await ofOrder()
   expect(sent.map((r) => r.path)).toEqual(['/app/homePage/saveOfflineOrder'])
-  const paidFen = (START_YUAN + TOP_UP_YUAN) * 100
   expect(sent[0].token).toBe(token)
   expect(String(sent[0].body.userId)).toBe(userId)
   expect(sent[0].body).toMatchObject({
@@ -321,6 +335,13 @@ test('from an offline start a member charges, tops up and ends; back online ever
   // the balance on the back end: what was paid, less what the post gave back
   const info = await (await request.post(`${API}/app/user/getUserInfo`, { headers: { token }, data: {} })).json()
   expect(Math.round(Number(info.obj.chargingBean) * 100)).toBe(10000 - paidFen + record!.MY)
+  // and nothing goes up again at the next start, online
+  const next = await context.newPage()
+  await page.close()
+  await next.goto('/')
+  await expect(route(next, 'pages/index/index').getByTestId('home-page')).toBeVisible()
+  await expect(route(next, 'pages/index/index').getByTestId('home-records')).toBeVisible()
+  expect((await ofOrder()).map((r) => r.path)).toEqual(['/app/homePage/saveOfflineOrder'])
   expect(errors).toEqual([])
 })
 
