@@ -7,11 +7,12 @@ import { showLoading, hideLoading } from '@/platform/ui'
 
 const app = vi.hoisted(() => ({ stack: ['pages/index/index'] as string[], links: 0 }))
 
-vi.mock('@/platform/runtime', () => ({
-  getCurrentPages: () => app.stack.map((route) => ({ route, query: {}, vm: {} })),
-}))
 vi.mock('@/platform/runtime/runtime', () => ({
-  isTabRoute: (r: string) => r === 'pages/index/index' || r === 'pages/my/index',
+  state: {
+    get stack() {
+      return app.stack.map((route) => ({ route, isTab: route === 'pages/index/index' || route === 'pages/my/index' }))
+    },
+  },
 }))
 vi.mock('@/common/post/link', () => ({ linkStats: () => ({ links: app.links, views: 0, appSubscribers: 0, linkSubscribers: 0 }) }))
 
