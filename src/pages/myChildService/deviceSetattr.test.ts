@@ -748,6 +748,8 @@ describe('save, leaving and the link', () => {
     expect(loadingText()).toBe('')
     await advance(10000)
     expect(toasts()).not.toContain('写入失败，请重新发送')
+    // the back end took 1200, the post never confirmed it: the back end gets 1000 again
+    expect(saves().map((b) => b.chargingPower)).toEqual(['1000', '1200', '1000'])
   })
 
   it('the link drops: the form goes, "蓝牙已断开" comes last, back 2000 ms later', async () => {

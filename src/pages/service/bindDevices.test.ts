@@ -669,5 +669,7 @@ describe('the link, saving and leaving', () => {
     const count = toastLog.length
     await advance(20000)
     expect(toastLog.length).toBe(count)
+    // the back end took "no refund", the post never confirmed it: the back end gets 1 again
+    expect(callsOf('updateDevice').map((c) => c.body.refund)).toEqual([0, 1])
   })
 })
