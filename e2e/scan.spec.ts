@@ -37,6 +37,8 @@ test('every demo port on the simulated scanner can be tapped: no control lies ov
   await signIn(page, '13800000001', '123456')
   await page.getByTestId('tabbar-mid').click()
   await expect(page.getByTestId('sim-scanner')).toBeVisible()
+  // the scanner's own brief loading overlay goes first
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   // what a finger at the middle of each code button would hit
   const hits = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-testid^="sim-code-"]')].map((b) => {
