@@ -85,8 +85,9 @@ const tapButton = () => document.body.querySelector<HTMLButtonElement>('[data-te
 const joined = (pieces: Uint8Array[] = []) => new Uint8Array(pieces.flatMap((p) => [...p]))
 
 describe('a chooser refused for want of a tap', () => {
-  it('shows "连接设备" with the post\'s number, uncovered; the tap opens the chooser for that post and the link goes on', async () => {
-    const { connected, vm } = mountLink({ posts: [A, B] })
+  // the start page's instance, and the binding and parameter pages' one
+  it.each(['connective', ''])('location "%s": "连接设备" with the post\'s number, uncovered; the tap opens the chooser for that post and the link goes on', async (location) => {
+    const { connected, vm } = mountLink({ posts: [A, B] }, location)
     await run(3500)
     expect(tapButton()?.textContent?.trim()).toBe('连接设备')
     expect(tapLayer()?.querySelector('[data-testid="connect-tap-number"]')?.textContent).toBe(A)

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearStorageSync } from '@/platform/storage'
 import { WebCentral } from './web'
 import { needsUserGesture } from './types'
 import { fakeWebBluetooth, type FakeWebBluetooth } from './webTestKit'
@@ -107,6 +108,7 @@ const tap = () => document.body.dispatchEvent(new MouseEvent('click', { bubbles:
 describe('Web Bluetooth central: finding the scanned post', () => {
   let kit: FakeWebBluetooth | null = null
   const useKit = (o: Parameters<typeof fakeWebBluetooth>[0]) => (kit = fakeWebBluetooth(o))
+  beforeEach(() => clearStorageSync())
   afterEach(() => {
     kit?.restore()
     kit = null
@@ -166,6 +168,23 @@ describe('Web Bluetooth central: finding the scanned post', () => {
     tap()
     await c.startDiscovery({})
     expect(requests.map((r) => 'acceptAllDevices' in r)).toEqual([false, true])
+  })
+
+  it('allowed devices listed without names: the id kept from the pick finds the post after a restart', async () => {
+    const { requests } = useKit({ posts: [A, B], allowed: [], namelessAllowed: true })
+    const before = new WebCentral()
+    await before.openAdapter()
+    tap()
+    await before.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toHaveLength(1)
+
+    const after = new WebCentral()
+    await after.openAdapter()
+    await after.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toHaveLength(1)
+    expect(await after.getDevices()).toEqual([expect.objectContaining({ deviceId: 'web-id-' + A, name: A, localName: A })])
+    // an allowed device never picked under this name is not taken for it
+    expect(needsUserGesture(await code(after.startDiscovery({ services: ['FFF0'], name: B })))).toBe(true)
   })
 
   it('without getDevices(), a post picked earlier in the run is found again without a chooser', async () => {

@@ -30,6 +30,8 @@ import {
   type DiscoveryOptions,
 } from './types'
 
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
 const CONNECT_TIMEOUT_MS = 15000
 
 /** The error a missing browser feature gives. */
@@ -68,6 +70,18 @@ const appId = (uuid: string) => uuid.toUpperCase()
 
 /** The posts' service: a device picked from the open chooser must still let us reach it. */
 const POST_SERVICE = webId('FFF0')
+
+/** Storage key: the browser's device id of each post picked, by advertised name. */
+export const PICKED_IDS_KEY = 'webBluetoothPicks'
+
+function pickedIds(): Record<string, string> {
+  const v = getStorageSync(PICKED_IDS_KEY)
+  return typeof v === 'object' && v !== null ? (v as Record<string, string>) : {}
+}
+
+function rememberPick(name: string, id: string): void {
+  if (pickedIds()[name] !== id) setStorageSync(PICKED_IDS_KEY, { ...pickedIds(), [name]: id })
+}
 
 function chooserOptions(name: string, services: string[]): RequestDeviceOptions {
   if (name) return { filters: [{ name }], optionalServices: services }
@@ -159,7 +173,8 @@ export class WebCentral implements BleCentral {
       throw chooserError(api, e)
     }
     this.devices.set(device.id, device)
-    const d: BleDevice = { deviceId: device.id, name: device.name ?? '', localName: device.name ?? '', advertisServiceUUIDs: services.map(appId) }
+    if (name) rememberPick(name, device.id)
+    const d: BleDevice = { deviceId: device.id, name: device.name || name, localName: device.name || name, advertisServiceUUIDs: services.map(appId) }
     this.found.set(device.id, d)
     this.deviceEvents.emit([{ ...d }])
   }
@@ -167,12 +182,16 @@ export class WebCentral implements BleCentral {
   private async allowedDevice(bt: Bluetooth, name: string): Promise<BluetoothDevice | null> {
     for (const d of this.devices.values()) if (d.name === name) return d
     if (typeof bt.getDevices !== 'function') return null
+    let allowed: BluetoothDevice[]
     try {
-      return (await bt.getDevices()).find((d) => d.name === name) ?? null
+      allowed = await bt.getDevices()
     } catch (e) {
       console.warn('[ble] allowed devices not listed', e)
       return null
     }
+    // the browser need not tell an allowed device's name: its id, kept from the pick, does
+    const id = pickedIds()[name]
+    return allowed.find((d) => d.name === name) ?? allowed.find((d) => id !== undefined && d.id === id) ?? null
   }
   async stopDiscovery(): Promise<void> {
     this.discovering = false

@@ -16,6 +16,8 @@ export interface FakeWebBluetoothOptions {
   posts: string[]
   /** names the browser already allows; leave out for a browser without getDevices() */
   allowed?: string[]
+  /** getDevices() lists allowed devices without their names (as chromium's emulated posts) */
+  namelessAllowed?: boolean
   /** the chooser's answer: the name picked among those offered, or null (closed) */
   choose?: (offered: string[]) => string | null
   /** requestDevice fails with this, tap or not */
@@ -138,7 +140,14 @@ export function fakeWebBluetooth(o: FakeWebBluetoothOptions): FakeWebBluetooth {
     }),
     addEventListener: vi.fn(),
   }
-  if (o.allowed) f.bt.getDevices = vi.fn(async () => [...allowed].flatMap((n) => (devices.has(n) ? [devices.get(n)] : [])))
+  if (o.allowed) {
+    f.bt.getDevices = vi.fn(async () =>
+      [...allowed].flatMap((n) => {
+        const d = devices.get(n)
+        return d ? [o.namelessAllowed ? { ...d, name: '' } : d] : []
+      }),
+    )
+  }
 
   vi.stubGlobal('navigator', { ...navigator, bluetooth: f.bt })
   f.restore = () => {
