@@ -29,7 +29,6 @@ import {
   type BleValueChange,
   type DiscoveryOptions,
 } from './types'
-
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const CONNECT_TIMEOUT_MS = 15000
