@@ -31,8 +31,8 @@ const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@
  * Build options: pictures are files (inlined as data URLs they made up about a twentieth of
  * all JS), except the runtime's own tab bar and back icons, which the first screen draws; and
  * a few groups of small modules that load together anyway go into one chunk each, so that a
- * page fetches a handful of files rather than dozens of tiny ones. Pages and the shared
- * components keep chunks of their own.
+ * page fetches a handful of files rather than dozens of tiny ones (every file carries its own
+ * imports and compresses on its own). Pages and the shared components keep chunks of their own.
  */
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
@@ -43,15 +43,15 @@ export function startupBuild(): BuildOptions {
       output: {
         codeSplitting: {
           groups: [
+            // start-up in one file, Vue with it: the pages import from one chunk, not two
             { name: 'start', tags: ['$initial'], priority: 1 },
-            // what every Vant component stands on, with the base styles
-            shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style)[\\/])/),
+            // what every Vant component stands on, with the base styles, and the lists and swipes
+            // that the home tab and the record pages share
+            shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
-            // the post protocol and its cipher; the Bluetooth central apart (the app's check needs it alone)
-            shared('post', /src[\\/]common[\\/]post[\\/](?!linkStart)|@noble[\\/]/),
-            shared('ble', /src[\\/]platform[\\/]ble[\\/]/),
-            // the offline records and their upload
-            shared('offline', /src[\\/]common[\\/](offlineQueue|offlineRecords)\./),
+            // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
+            // central, the offline records and their upload
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]/), minShareCount: 1 },
           ],
         },
       },

@@ -58,8 +58,16 @@ function loader<M>(load: () => Promise<M>): { loaded: () => M | null; load: () =
   }
 }
 
-const queueModule = loader<QueueModule>(() => import('@/common/offlineQueue'))
-const bleModule = loader<BleModule>(() => import('@/platform/ble'))
+/** what the loads wait for: at start-up, the first page, so that its own files go first */
+let loadGate: Promise<unknown> = Promise.resolve()
+
+/** Start-up: the queue and the central load once `firstPage` has settled. */
+export function loadAfter(firstPage: Promise<unknown>): void {
+  loadGate = firstPage.catch(() => {})
+}
+
+const queueModule = loader<QueueModule>(() => loadGate.then(() => import('@/common/offlineQueue')))
+const bleModule = loader<BleModule>(() => loadGate.then(() => import('@/platform/ble')))
 
 export function createAppObject(getStore: () => AppStore = useStore): AppObject {
   let isClick = false

@@ -5,11 +5,11 @@ import App from './App.vue'
 import { useStore } from '@/store'
 import { lazyHttp as http } from '@/common/lazyHttp'
 import { globalFun } from '@/common/globalFun'
-import { appObject } from '@/appObject'
+import { appObject, loadAfter } from '@/appObject'
 import type { BridgeClient } from '@/common/replyBridge'
 import { beforeFirstLink } from '@/common/post/linkStart'
 import { pages, tabBar, entryPage } from '@/pages'
-import { launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
+import { idle, launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
 import type { PageEntry } from '@/platform/runtime/types'
 import Placeholder from '@/platform/runtime/Placeholder.vue'
 
@@ -55,7 +55,11 @@ export function startApp(opts: StartOptions): StartedApp {
     : pages
   startRuntime({ pages: registry, tabBar, entryPage, app: opts.skipAppObject ? undefined : appObject })
   app.mount(opts.el)
+  // the foreground checks' own modules load after the first page's (and the move it may make)
+  let firstPageOpen = () => {}
+  loadAfter(new Promise<void>((resolve) => (firstPageOpen = resolve)))
   const ready = launch(opts.url ?? null)
+  ready.then(() => idle()).then(firstPageOpen, firstPageOpen)
   return {
     app,
     ready,
