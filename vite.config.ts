@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { startupBuild, vantIconFontFile } from './scripts/viteStartup'
+import { shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
 
 export default defineConfig({
   base: './',
@@ -11,6 +11,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/kestrova', import.meta.url))),
+    shippedWithoutTestIds(),
   ],
   build: startupBuild(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

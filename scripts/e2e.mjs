@@ -33,5 +33,7 @@ run('node', ['node_modules/vite/bin/vite.js', 'build', '--mode', 'production', '
   VITE_API_BASE: `http://127.0.0.1:${E2E_API_PORT}`,
   VITE_POST_KEY: E2E_PROD_POST_KEY,
   VITE_SIM: '',
+  // the browser tests find elements by their test ids
+  KEEP_TEST_IDS: '1',
 })
 run('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)])

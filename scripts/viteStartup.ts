@@ -62,3 +62,42 @@ export function startupBuild(): BuildOptions {
     },
   }
 }
+
+type TemplateNode = { type: number; props?: Array<{ type: number; name: string; arg?: { content?: string } }> }
+type VueApi = { options: { template?: { compilerOptions?: { nodeTransforms?: unknown[] } } } }
+
+const ELEMENT = 1
+const ATTRIBUTE = 6
+const DIRECTIVE = 7
+const isTestId = (p: { type: number; name: string; arg?: { content?: string } }): boolean =>
+  (p.type === ATTRIBUTE && p.name === 'data-testid') || (p.type === DIRECTIVE && p.name === 'bind' && p.arg?.content === 'data-testid')
+
+/** Drops `data-testid` (plain or bound) from every template element. */
+export function dropTestIds(node: TemplateNode): void {
+  if (node.type === ELEMENT && node.props) node.props = node.props.filter((p) => !isTestId(p))
+}
+
+/**
+ * The shipped build carries no test hooks: the templates' `data-testid` attributes (a few KB of
+ * every page) are dropped in a production build. Builds that browser tests drive (development
+ * mode, or KEEP_TEST_IDS set) keep them.
+ */
+export function shippedWithoutTestIds(): Plugin {
+  return {
+    name: 'kestrova:shipped-without-test-ids',
+    apply: (_config, env) => env.command === 'build' && env.mode === 'production' && !process.env.KEEP_TEST_IDS,
+    configResolved(config) {
+      const vue = config.plugins.find((p) => p.name === 'vite:vue') as (Plugin & { api?: VueApi }) | undefined
+      if (!vue?.api) throw new Error('the Vue plugin is needed to drop test ids')
+      const options = vue.api.options
+      const compilerOptions = options.template?.compilerOptions ?? {}
+      vue.api.options = {
+        ...options,
+        template: {
+          ...options.template,
+          compilerOptions: { ...compilerOptions, nodeTransforms: [...(compilerOptions.nodeTransforms ?? []), dropTestIds] },
+        },
+      }
+    },
+  }
+}
