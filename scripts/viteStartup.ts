@@ -25,6 +25,8 @@ export function vantIconFontFile(cacheDir: string): Plugin {
   }
 }
 
+const STAND_INS = /[\\/](sim[\\/](post|backend)[\\/]|sim[\\/]seed\.ts$|src[\\/]platform[\\/](ble[\\/](demo|sim)|scanner[\\/](sim|simSetup|demoCodes|demoPosts))\.ts$)/
+
 const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@2x|back)\.svg$/
 
 /**
@@ -40,6 +42,9 @@ export function startupBuild(): BuildOptions {
     // unit tests keep pictures inline, as the pages' tests compare them with their imports
     assetsInlineLimit: process.env.VITEST ? undefined : (file: string) => RUNTIME_ICONS.test(file),
     rolldownOptions: {
+      // the stand-ins do nothing on import: a build that never calls them (no VITE_SIM) drops
+      // them whole, demo accounts and posts included
+      treeshake: { moduleSideEffects: (id: string) => !STAND_INS.test(id) },
       output: {
         codeSplitting: {
           groups: [
