@@ -5,10 +5,18 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME, APP_GREEN, APP_BACKGROUND } from './src/appIdentity.js'
+import { shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineShell()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/kestrova', import.meta.url))),
+    shippedWithoutTestIds(),
+    offlineShell(),
+  ],
+  build: startupBuild(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
@@ -16,6 +24,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    setupFiles: ['src/test/preload.ts'],
     env: { TZ: 'Asia/Shanghai' },
     // the first test of a file also pays for transforming its imports; under a full parallel run that can take seconds
     testTimeout: 20000,
