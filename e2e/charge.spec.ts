@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { backendRequests, resetBackend, signIn, skipGuide, demoPostKey, plaintextOf } from './helpers'
+import { backendRequests, resetBackend, resetPosts, signIn, skipGuide, demoPostKey, plaintextOf } from './helpers'
 
 type SimWindow = { __sim: { codes: string[]; posts: Record<string, { frames: string[] }> } }
 
@@ -14,6 +14,7 @@ test.beforeEach(async ({ page, request }) => {
 test('scan a demo port, see its price, pay 12 yuan from the balance and reach "支付成功"', async ({ page, request }) => {
   test.setTimeout(90_000)
   await signIn(page, '13800000001', '123456')
+  await resetPosts(page)
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:userId') ?? '""'))
 
   await page.getByTestId('tabbar-mid').click()

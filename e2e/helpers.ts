@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, type Locator, type Page, type APIRequestContext } from '@playwright/test'
 import { createDecipheriv } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -59,3 +59,72 @@ export function plaintextOf(frame: string, key: string = demoPostKey()): string 
   decipher.setAutoPadding(false)
   return Buffer.concat([decipher.update(Buffer.from(m[1], 'hex')), decipher.final()]).toString('latin1').replace(/\0+$/, '')
 }
+
+type SimPostsWindow = { __sim?: { resetPosts?: () => void; posts: Record<string, { frames: string[] }> } }
+
+/**
+ * Puts every simulated post back to its seed. The posts keep their state between runs of the
+ * app, as real posts do, so a reload no longer resets them.
+ */
+export async function resetPosts(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as unknown as SimPostsWindow).__sim?.resetPosts === 'function')
+  await page.evaluate(() => (window as unknown as SimPostsWindow).__sim!.resetPosts!())
+}
+
+/** What a simulated post received in this run of the app, as plaintexts. */
+export async function postPlaintexts(page: Page, mac: string, key: string = demoPostKey()): Promise<string[]> {
+  const frames = await page.evaluate((m) => [...(window as unknown as SimPostsWindow).__sim!.posts[m].frames], mac)
+  return frames.map((f) => plaintextOf(f, key))
+}
+
+export const route = (page: Page, r: string): Locator => page.locator(`[data-route="${r}"]`)
+
+/**
+ * Moves the page clock on in small steps until `done` holds, so that the app's own timers and
+ * the simulated post's reply delays run; the test itself never sleeps.
+ */
+export async function runUntil(page: Page, what: string, done: () => Promise<boolean>, limitMs = 60_000, step = 100): Promise<void> {
+  for (let spent = 0; ; spent += step) {
+    if (await done()) return
+    if (spent >= limitMs) throw new Error(`${what}: not reached within ${limitMs} ms of page time`)
+    await page.clock.runFor(step)
+  }
+}
+
+/** True once the locator is visible and, when given, its text holds `text`. */
+export const shows = (l: Locator, text?: string | RegExp) => async (): Promise<boolean> => {
+  if (!(await l.isVisible())) return false
+  if (text === undefined) return true
+  const t = (await l.textContent()) ?? ''
+  return typeof text === 'string' ? t.includes(text) : text.test(t)
+}
+
+/** A tap as a user makes it: once the target takes taps (no overlay or transition over it). */
+export async function tap(page: Page, l: Locator): Promise<void> {
+  await runUntil(page, `tap ${l}`, async () => {
+    try {
+      await l.click({ trial: true, timeout: 200 })
+      return true
+    } catch {
+      return false
+    }
+  }, 15_000, 50)
+  await l.click()
+}
+
+/** Keeps every toast and overlay text the page shows, so that short ones can be checked afterwards. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      document.querySelectorAll<HTMLElement>('.van-toast__text').forEach((el) => {
+        const t = (el.textContent ?? '').trim()
+        if (t && seen[seen.length - 1] !== t) seen.push(t)
+      })
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+export const toastsSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { backendRequests, resetBackend, signIn, skipGuide, plaintextOf } from './helpers'
+import { backendRequests, resetBackend, resetPosts, signIn, skipGuide, plaintextOf } from './helpers'
 
 type SimWindow = { __sim: { codes: string[]; posts: Record<string, { frames: string[] }> } }
 
@@ -11,6 +11,7 @@ test.beforeEach(async ({ page, request }) => {
 test('after a start paid from the balance, the home tab shows the running charge live', async ({ page, request }) => {
   test.setTimeout(90_000)
   await signIn(page, '13800000001', '123456')
+  await resetPosts(page)
   const home = page.locator('[data-route="pages/index/index"]')
   await expect(home.getByTestId('home-city')).toBeVisible()
   await expect(home).toContainText('您还未开始充电')

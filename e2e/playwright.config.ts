@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test'
 
 const apiPort = process.env.E2E_API_PORT || '18080'
 const appPort = process.env.E2E_APP_PORT || '15173'
+// the production build (no simulation), for the Web Bluetooth tests
+const prodPort = process.env.E2E_PROD_PORT || String(Number(appPort) + 1)
 const isRoot = process.getuid?.() === 0
 
 export default defineConfig({
@@ -35,6 +37,13 @@ export default defineConfig({
       command: `node node_modules/vite/bin/vite.js preview --outDir dist-sim --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir dist-prod-e2e --port ${prodPort} --strictPort --host 127.0.0.1 --bypass-lock`,
+      cwd: '..',
+      url: `http://127.0.0.1:${prodPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -32,3 +32,28 @@ test('signed in, the middle button opens the scanner and a demo port opens the s
   expect(query.get('facilityNumber')).toBe(mac.match(/../g)!.join(':'))
   expect(query.get('interfaceNumber')).toBe(port.toString(16).toUpperCase().padStart(2, '0'))
 })
+
+test('every demo port on the simulated scanner can be tapped: no control lies over a code', async ({ page }) => {
+  await signIn(page, '13800000001', '123456')
+  await page.getByTestId('tabbar-mid').click()
+  await expect(page.getByTestId('sim-scanner')).toBeVisible()
+  // the scanner's own brief loading overlay goes first
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  // what a finger at the middle of each code button would hit
+  const hits = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="sim-code-"]')].map((b) => {
+      b.scrollIntoView({ block: 'nearest' })
+      const r = b.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return { code: b.textContent, free: hit === b || b.contains(hit) }
+    }),
+  )
+  expect(hits.length).toBeGreaterThan(0)
+  expect(hits.filter((h) => !h.free)).toEqual([])
+  const codes = (await page.evaluate(() => (window as unknown as { __sim: { codes: string[] } }).__sim.codes)) as string[]
+  const last = codes.length - 1
+  await page.getByTestId(`sim-code-${last}`).click()
+  await expect(page.locator('[data-route="pages/index/connectDevice"]')).toBeVisible()
+  const hash = decodeURIComponent(new URL(page.url()).hash)
+  expect(new URLSearchParams(hash.split('?')[1]).get('deviceId')).toBe(new URL(codes[last]).searchParams.get('id'))
+})

@@ -3,8 +3,24 @@
 // clock is paused after the sign-in: every wait of the app (link sequence, 1000 ms before the
 // stop and the top-up, 3000 ms before the settlement read, the polls) passes only when the test
 // moves the clock on.
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { API, backendRequests, resetBackend, signIn, skipGuide, storageValue, demoPostKey, plaintextOf } from './helpers'
+import { test, expect } from '@playwright/test'
+import {
+  API,
+  backendRequests,
+  demoPostKey,
+  postPlaintexts,
+  recordToasts,
+  resetBackend,
+  resetPosts,
+  route,
+  runUntil,
+  shows,
+  signIn,
+  skipGuide,
+  storageValue,
+  tap,
+  toastsSeen,
+} from './helpers'
 
 const PHONE = '13800000001'
 const PASSWORD = '123456'
@@ -25,62 +41,6 @@ type SimWindow = {
   }
 }
 
-/** What the post received so far, as plaintexts. */
-async function postPlaintexts(page: Page, mac: string, key: string): Promise<string[]> {
-  const frames = await page.evaluate((m) => [...(window as unknown as SimWindow).__sim.posts[m].frames], mac)
-  return frames.map((f) => plaintextOf(f, key))
-}
-
-/**
- * Moves the page clock on in small steps until `done` holds, so that the app's own timers and
- * the simulated post's reply delays run; the test itself never sleeps.
- */
-async function runUntil(page: Page, what: string, done: () => Promise<boolean>, limitMs = 60_000, step = 100): Promise<void> {
-  for (let spent = 0; ; spent += step) {
-    if (await done()) return
-    if (spent >= limitMs) throw new Error(`${what}: not reached within ${limitMs} ms of page time`)
-    await page.clock.runFor(step)
-  }
-}
-
-const shows = (l: Locator, text?: string | RegExp) => async () => {
-  if (!(await l.isVisible())) return false
-  if (text === undefined) return true
-  const t = (await l.textContent()) ?? ''
-  return typeof text === 'string' ? t.includes(text) : text.test(t)
-}
-
-/** A tap as a user makes it: once the target takes taps (no overlay or transition over it). */
-async function tap(page: Page, l: Locator): Promise<void> {
-  await runUntil(page, `tap ${l}`, async () => {
-    try {
-      await l.click({ trial: true, timeout: 200 })
-      return true
-    } catch {
-      return false
-    }
-  }, 15_000, 50)
-  await l.click()
-}
-
-const route = (page: Page, r: string) => page.locator(`[data-route="${r}"]`)
-
-/** Keeps every toast and overlay text the page shows, so that short ones can be checked afterwards. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.van-toast__text').forEach((el) => {
-        const t = (el.textContent ?? '').trim()
-        if (t && seen[seen.length - 1] !== t) seen.push(t)
-      })
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  })
-}
-
-const toastsSeen = (page: Page) => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request)
   await skipGuide(page)
@@ -94,6 +54,7 @@ test('a member walks a whole charge: scan, pay from the balance, watch, top up, 
   await recordToasts(page)
   await page.clock.install()
   await signIn(page, PHONE, PASSWORD)
+  await resetPosts(page)
   const userId = String(await storageValue(page, 'userId'))
   const token = String(await storageValue(page, 'token'))
   expect(token).not.toBe('')

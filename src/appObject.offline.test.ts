@@ -38,6 +38,8 @@ beforeAll(async () => {
   be = await startBackend({ port: 0, log: () => {} })
   config.apiBase = be.url
   setCentral(central)
+  // the app object loads the queue when the first flush is due; have it compiled by then
+  await import('@/common/offlineQueue')
 })
 afterAll(async () => {
   await be.close()

@@ -44,7 +44,11 @@ vi.mock('@/common/offlineQueue', () => ({ flushOfflineQueue: platform.flush }))
 let store: AppStore
 let app: AppObject
 
-const settle = () => vi.advanceTimersByTimeAsync(0)
+// the queue and the central load on first use
+const settle = async () => {
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(0)
+}
 const tap = () => {
   for (const h of [...platform.tapHandlers]) h()
 }
@@ -176,6 +180,7 @@ describe('network', () => {
       return Promise.resolve()
     })
     netEvent(true)
+    await settle()
     expect(platform.flush).toHaveBeenCalledTimes(1)
     expect(onlineAtFlush).toBe(false) // the flush starts, then the switch turns on
     expect(store.state.hasConnectNet).toBe(true)
@@ -187,6 +192,7 @@ describe('network', () => {
     await settle()
     netEvent(true, '2g') // the event's own flag decides, whatever the type
     netEvent(true, '4g')
+    await settle()
     expect(platform.flush).toHaveBeenCalledTimes(1)
     netEvent(false, 'none')
     expect(store.state.hasConnectNet).toBe(false)

@@ -6,9 +6,8 @@ import { storage, isAbsent } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { navigateTo, onMiddleButtonTap } from '@/platform/runtime'
 import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
-import { central } from '@/platform/ble'
 import { lockPortrait } from '@/platform/system'
-import { flushOfflineQueue, type FlushTrigger } from '@/common/offlineQueue'
+import type { FlushTrigger } from '@/common/offlineQueue'
 import { KEY, LINK_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
 
 /** A tap within this long of the last accepted one is ignored. */
@@ -37,6 +36,39 @@ export interface AppObject {
   dispose(): void
 }
 
+// The queue and the Bluetooth central stay out of the start-up code: the queue loads when
+// the first flush is due, the central at the first show's Bluetooth check.
+type QueueModule = typeof import('@/common/offlineQueue')
+type BleModule = typeof import('@/platform/ble')
+
+/** Loads a module once; a failed load is tried again at the next call. */
+function loader<M>(load: () => Promise<M>): { loaded: () => M | null; load: () => Promise<M> } {
+  let mod: M | null = null
+  let loading: Promise<M> | null = null
+  return {
+    loaded: () => mod,
+    load: () =>
+      (loading ??= load().then(
+        (m) => (mod = m),
+        (err: unknown) => {
+          loading = null
+          throw err
+        },
+      )),
+  }
+}
+
+/** what the loads wait for: at start-up, the first page, so that its own files go first */
+let loadGate: Promise<unknown> = Promise.resolve()
+
+/** Start-up: the queue and the central load once `firstPage` has settled. */
+export function loadAfter(firstPage: Promise<unknown>): void {
+  loadGate = firstPage.catch(() => {})
+}
+
+const queueModule = loader<QueueModule>(() => loadGate.then(() => import('@/common/offlineQueue')))
+const bleModule = loader<BleModule>(() => loadGate.then(() => import('@/platform/ble')))
+
 export function createAppObject(getStore: () => AppStore = useStore): AppObject {
   let isClick = false
   /** connected events since the last show or disconnection */
@@ -45,8 +77,33 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
   let offNetwork: (() => void) | null = null
   const guardTimers = new Set<ReturnType<typeof setTimeout>>()
 
-  function startFlush(trigger: FlushTrigger): void {
-    flushOfflineQueue(trigger).catch((err: unknown) => console.warn('[app] offline upload failed', err))
+  /** network-state commits so far: a commit held for the queue's load is dropped when a newer one came */
+  let netCommits = 0
+
+  function commitNet(online: boolean): void {
+    netCommits += 1
+    getStore().commit('hasConnectNet', online)
+  }
+
+  function runFlush(m: QueueModule, trigger: FlushTrigger): void {
+    m.flushOfflineQueue(trigger).catch((err: unknown) => console.warn('[app] offline upload failed', err))
+  }
+
+  /** Starts the flush, at once when the queue is loaded; `then` runs right after it started. */
+  function startFlush(trigger: FlushTrigger, then?: () => void): void {
+    const m = queueModule.loaded()
+    if (m) {
+      runFlush(m, trigger)
+      then?.()
+      return
+    }
+    queueModule
+      .load()
+      .then(
+        (mod) => runFlush(mod, trigger),
+        (err: unknown) => console.warn('[app] offline queue not loaded', err),
+      )
+      .finally(() => then?.())
   }
 
   function refuseTap(message: string): void {
@@ -76,28 +133,29 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
   }
 
   function onNetworkEvent(e: NetworkStatus): void {
-    const store = getStore()
     if (e.isConnected) {
       connectedEvents += 1
       // only the first connected event after a show or a disconnection counts
       if (connectedEvents > 1) return
-      startFlush('network')
-      store.commit('hasConnectNet', true)
+      // the flush reads the queue before the pages learn that the network is back
+      const seen = netCommits
+      startFlush('network', () => {
+        if (netCommits === seen) commitNet(true)
+      })
     } else {
       connectedEvents = 0
-      store.commit('hasConnectNet', false)
+      commitNet(false)
     }
   }
 
   function checkNetworkType(): void {
     getNetworkType().then(
       (type) => {
-        const store = getStore()
         if (OFFLINE_NETWORK_TYPES.has(type)) {
-          store.commit('hasConnectNet', false)
+          commitNet(false)
           return
         }
-        store.commit('hasConnectNet', true)
+        commitNet(true)
         startFlush('show')
       },
       (err: unknown) => console.warn('[app] network type unknown', err),
@@ -105,6 +163,13 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
   }
 
   async function checkBluetooth(): Promise<void> {
+    let central: BleModule['central']
+    try {
+      central = (await bleModule.load()).central
+    } catch (err) {
+      console.warn('[app] Bluetooth central not loaded', err)
+      return
+    }
     try {
       await central.openAdapter()
     } catch (err) {

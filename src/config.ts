@@ -1,4 +1,6 @@
 // Settings, fixed at build time from the environment (.env.development holds the demo values).
+import { APP_NAME } from './appIdentity'
+
 const env = import.meta.env
 
 export const config = {
@@ -10,7 +12,7 @@ export const config = {
   sim: env.VITE_SIM === '1' || env.VITE_SIM === 'true',
   /** Request time-out of every back-end call. */
   requestTimeoutMs: 60000,
-  appName: 'Kestrova',
+  appName: APP_NAME,
   version: '1.0.3',
   versionCode: 103,
 }

@@ -3,12 +3,13 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { useStore } from '@/store'
-import { http } from '@/common/http'
+import { lazyHttp as http } from '@/common/lazyHttp'
 import { globalFun } from '@/common/globalFun'
-import { appObject } from '@/appObject'
-import { installReplyBridge, type BridgeClient } from '@/common/replyBridge'
+import { appObject, loadAfter } from '@/appObject'
+import type { BridgeClient } from '@/common/replyBridge'
+import { beforeFirstLink } from '@/common/post/linkStart'
 import { pages, tabBar, entryPage } from '@/pages'
-import { launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
+import { idle, launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
 import type { PageEntry } from '@/platform/runtime/types'
 import Placeholder from '@/platform/runtime/Placeholder.vue'
 
@@ -38,8 +39,15 @@ export function startApp(opts: StartOptions): StartedApp {
   globals.$store = store
   Object.defineProperty(globals, '$http', { value: opts.http ?? http, writable: false, enumerable: true, configurable: false })
   globals.globalFun = globalFun
-  // post replies reach the store for the whole run, whichever page is shown
-  const stopBridge = installReplyBridge({ store, http: (opts.http ?? http) as BridgeClient })
+  // post replies reach the store for the whole run, whichever page is shown; the bridge loads
+  // with the first link, before that link's replies can arrive
+  let stopped = false
+  let stopBridge: (() => void) | null = null
+  beforeFirstLink(() =>
+    import('@/common/replyBridge').then((m) => {
+      if (!stopped) stopBridge = m.installReplyBridge({ store, http: (opts.http ?? http) as BridgeClient })
+    }),
+  )
 
   const stubs = new Set(opts.stubPages ?? [])
   const registry: readonly PageEntry[] = stubs.size
@@ -47,12 +55,18 @@ export function startApp(opts: StartOptions): StartedApp {
     : pages
   startRuntime({ pages: registry, tabBar, entryPage, app: opts.skipAppObject ? undefined : appObject })
   app.mount(opts.el)
+  // the foreground checks' own modules load after the first page's (and the move it may make)
+  let firstPageOpen = () => {}
+  loadAfter(new Promise<void>((resolve) => (firstPageOpen = resolve)))
   const ready = launch(opts.url ?? null)
+  ready.then(() => idle()).then(firstPageOpen, firstPageOpen)
   return {
     app,
     ready,
     stop() {
-      stopBridge()
+      stopped = true
+      beforeFirstLink(null)
+      stopBridge?.()
       stopRuntime()
       app.unmount()
     },

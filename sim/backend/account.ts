@@ -45,9 +45,10 @@ export const sendCode: OpHandler = ({ state, body, log }) => {
 
 export const serviceSendCode: OpHandler = (ctx) => sendCode(ctx)
 
+/** Checked as the pages check them: blanks at the ends do not count. The password is kept as typed. */
 function passwordPairProblem(password: string, again: string): string | null {
-  if (!PASSWORD.test(password)) return '密码格式不对'
-  if (password !== again) return '两次密码不一致'
+  if (!PASSWORD.test(password.trim())) return '密码格式不对'
+  if (password.trim() !== again.trim()) return '两次密码不一致'
   return null
 }
 

@@ -86,6 +86,10 @@ describe('registration', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     expect(await call('/app/auth/register', { ...form, code: wrong }, { form: true })).toEqual({ status: 500, msg: '验证码错误' })
     expect(await call('/app/auth/register', { ...form, secondPassWord: 'secret2' }, { form: true })).toEqual({ status: 500, msg: '两次密码不一致' })
+    expect(await call('/app/auth/register', { ...form, passWord: ' 12345 ', secondPassWord: '12345' }, { form: true })).toEqual({
+      status: 500,
+      msg: '密码格式不对',
+    })
     expect((await call('/app/auth/reg', { phone })).bean).toEqual({ reg: 1 })
 
     expect(await call('/app/auth/register', form, { form: true })).toMatchObject({ status: 200 })
@@ -141,6 +145,19 @@ describe('password recovery and change', () => {
     const code = await verifiedCode()
     await call('/app/auth/setNewPassword', { phone, passWord: 'newpass1', secondPassWord: 'newpass1', code }, { form: true })
     expect(await call('/app/user/getUserInfo', {}, { token })).toEqual({ status: 501, msg: '请登录' })
+  })
+
+  it.each([
+    ['blanks at the ends of the confirmation', 'newpass1', ' newpass1  ', 200, '修改成功'],
+    ['blanks at the ends of the password', '  newpass1', 'newpass1', 200, '修改成功'],
+    ['blanks around a password of 6 characters', '  abcdef  ', 'abcdef', 200, '修改成功'],
+    ['a confirmation that differs', 'newpass1', 'newpass2', 500, '两次密码不一致'],
+    ['a password of blanks around 5 characters', '  abcde  ', 'abcde', 500, '密码格式不对'],
+  ])('compares the pair as the pages do, trimmed: %s', async (_label, passWord, secondPassWord, status, msg) => {
+    const code = await verifiedCode()
+    expect(await call('/app/auth/setNewPassword', { phone, passWord, secondPassWord, code }, { form: true })).toMatchObject({ status, msg })
+    // the password is kept as typed
+    if (status === 200) expect((await call('/app/auth/login', { phone, passWord })).status).toBe(200)
   })
 
   it('checks an unregistered number and a bad new password', async () => {

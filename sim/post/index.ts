@@ -10,7 +10,10 @@ export type {
   SimCharacteristic,
   UnsettledOrder,
   DroppedFrame,
+  SavedPostState,
 } from './post'
 export { checkFrame, crcModbus, replyText, splitPlaintext } from './protocol'
 export type { PostCommand } from './protocol'
 export { demoPostSeeds } from './demo'
+export { keepPostsSaved, SAVED_POSTS_KEY } from './saved'
+export type { KeptPosts, TextStore } from './saved'

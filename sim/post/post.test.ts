@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildFrame, pieceSizes, string2buffer } from '@/common/post/frame'
+import { buildFrame, string2buffer } from '@/common/post/frame'
 import { orderPayload } from '@/common/post/commands'
-import { ReplyAssembler } from '@/common/post/replies'
 import { SimPost, type SimFault } from './post'
+import { listen, replies, write as writeWith } from './postTestKit'
 
 const KEY = '0123456789abcdef'
 
 function makePost(over: Partial<ConstructorParameters<typeof SimPost>[0]> = {}) {
   const post = new SimPost({ id: 1, facilityNumber: 'A4C138F0E101', type: 1, price: 1.15, time: 60, refund: 1, ports: 4, ...over }, KEY)
-  const notes: string[] = []
-  post.notifier = (b) => notes.push(String.fromCharCode(...b))
-  return { post, notes }
+  return { post, notes: listen(post) }
 }
 
-/** Writes a frame as the app does: 20-byte pieces. */
-function write(post: SimPost, address: string, code: string, value = '') {
-  const bytes = string2buffer(buildFrame(address, code, value, KEY))
-  let at = 0
-  for (const size of pieceSizes(bytes.length)) {
-    post.receive(bytes.slice(at, at + size))
-    at += size
-  }
-}
-
-function replies(notes: string[]): string[] {
-  const a = new ReplyAssembler(() => {})
-  return notes.flatMap((n) => a.push(n).map((r) => r.text))
-}
+const write = (post: SimPost, address: string, code: string, value = '') => writeWith(post, KEY, address, code, value)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -119,6 +104,20 @@ describe('simulated post: every command the app writes is decoded and answered',
       'BT+011719PR:0RM:0RT:0ST:8010\r\n',
       'BT+011220ID:9MY:0ON:T1CT:1800\r\n',
     ])
+  })
+
+  it.each([
+    // 1 yuan at 1.5 yuan/kWh and 200 W: 2/3 kWh in 12000 s
+    ['energy', { type: 1, price: 1.5 }, 'BT+011221ID:9MY:0ON:T1CT:12000\r\n'],
+    // 1 yuan at 30 minutes per yuan
+    ['time', { type: 2, time: 30 }, 'BT+011220ID:9MY:0ON:T1CT:1800\r\n'],
+  ])('billed by %s, a charge found long after its money ran out ended at that moment', async (_n, seed, record) => {
+    const { post, notes } = makePost(seed)
+    write(post, '81', '13', orderPayload({ flag: '0', userId: 9, fen: 100, orderNumber: 'T1' }))
+    await vi.advanceTimersByTimeAsync(5 * 3600_000)
+    write(post, '01', '12')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(replies(notes).slice(1)).toEqual([record])
   })
 })
 

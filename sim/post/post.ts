@@ -156,8 +156,11 @@ export class SimPost {
   notifier: ((bytes: Uint8Array) => void) | null = null
   /** set by the central: drop the link */
   dropper: (() => void) | null = null
+  /** told after every change of the post's own state (ports, settings), so it can be kept */
+  onStateChange: ((post: SimPost) => void) | null = null
 
   readonly #key: Uint8Array
+  readonly #seed: SimPostSeed
   #rx = ''
   #faults: SimFault[] = []
   #held: string | null = null
@@ -168,40 +171,12 @@ export class SimPost {
     const k = new TextEncoder().encode(key)
     if (k.length !== 16) throw new Error('the post key must be 16 bytes')
     this.#key = k
+    this.#seed = { ...seed }
     this.id = String(seed.id ?? seed.facilityNumber)
     this.mac = seed.facilityNumber.replace(/:/g, '').toUpperCase()
     this.macColons = this.mac.match(/.{2}/g)!.join(':')
-    const byEnergy = Number(seed.type ?? 1) !== 2
-    this.settings = {
-      CT: 100,
-      XT: 100,
-      GJ: 0,
-      FM: byEnergy ? '1' : '0',
-      JM: Number(seed.refund ?? 1) === 0 ? '0' : '1',
-      SF: Math.max(1, Math.round(Number(seed.time ?? 60)) || 60),
-      PF: toFen(seed.price, 115),
-      MP: 1000,
-      FP: 50,
-      FT: 30,
-      MT: 720,
-      SD: String(seed.ownerId ?? '0'),
-      calibrationMode: false,
-    }
-    const count = Array.isArray(seed.ports) ? seed.ports.length : Number(seed.ports ?? 2)
-    this.ports = Array.from({ length: Math.max(1, count) }, (_, i) => ({
-      port: i + 1,
-      interfaceCode: (i + 1).toString(16).toUpperCase().padStart(2, '0'),
-      statusWord: '0000',
-      charging: false,
-      userId: '0',
-      orderNumber: '',
-      fen: 0,
-      startedAt: 0,
-      powerW: 0,
-      chargerUnplugged: false,
-      chargingEnded: false,
-      unsettled: null,
-    }))
+    this.settings = seedSettings(seed)
+    this.ports = seedPorts(seed)
     this.refresh()
   }
 
@@ -232,6 +207,62 @@ export class SimPost {
   stop(): void {
     for (const t of this.#timers) clearTimeout(t)
     this.#timers.clear()
+  }
+  /** Back to the seed: idle ports, seed settings, no faults, empty logs. */
+  reset(): void {
+    this.stop()
+    this.clearFaults()
+    this.#rx = ''
+    this.#txBusyUntil = 0
+    for (const log of [this.frames, this.dropped, this.commands, this.notifications]) log.length = 0
+    this.gatt = defaultGatt()
+    this.advertising = true
+    this.silent = false
+    this.replyDelayMs = 20
+    this.pieceGapMs = 5
+    this.chargePowerW = 200
+    Object.assign(this.settings, seedSettings(this.#seed))
+    this.ports.splice(0, this.ports.length, ...seedPorts(this.#seed))
+    this.refresh()
+  }
+  /**
+   * What a real post keeps through a phone's restart: its ports with their running charges and
+   * unsettled orders, and its settings. Faults, knobs and logs belong to one run and stay out.
+   */
+  savedState(): SavedPostState {
+    return {
+      mac: this.mac,
+      settings: { ...this.settings },
+      ports: this.ports.map(({ statusWord: _derived, unsettled, ...p }) => ({ ...p, unsettled: unsettled && { ...unsettled } })),
+    }
+  }
+  /**
+   * Takes back a saved state. Time has run on meanwhile: a charge whose money ran out has
+   * ended at that moment and holds its unsettled order. Fields that do not read are left at
+   * the seed's value. False when the state is not this post's.
+   */
+  restoreState(state: unknown): boolean {
+    if (!isRecord(state) || state.mac !== this.mac) return false
+    if (isRecord(state.settings)) {
+      const s = this.settings as unknown as Record<string, unknown>
+      for (const [k, v] of Object.entries(state.settings)) if (k in s && typeof v === typeof s[k] && isPlain(v)) s[k] = v
+    }
+    if (Array.isArray(state.ports)) {
+      for (const saved of state.ports) {
+        if (!isRecord(saved)) continue
+        const p = this.ports[Number(saved.port) - 1] as unknown as Record<string, unknown> | undefined
+        if (!p || p.port !== saved.port) continue
+        for (const [k, v] of Object.entries(saved)) {
+          if (k === 'statusWord' || k === 'port' || k === 'interfaceCode' || !(k in p)) continue
+          if (k === 'unsettled') p.unsettled = readUnsettled(v) ?? p.unsettled
+          else if (typeof v === typeof p[k] && isPlain(v)) p[k] = v
+        }
+      }
+    }
+    const now = Date.now()
+    this.ports.forEach((p) => this.settle(p, now))
+    this.refresh()
+    return true
   }
   portState(port: number): SimPortState {
     const p = this.ports[port - 1]
@@ -528,9 +559,21 @@ export class SimPost {
     return Math.max(0, Math.round((p.fen / 100) * this.settings.SF * 60) - t)
   }
 
-  /** Ends a charge whose money or time has run out. */
+  /** Ends a charge whose money or time has run out, at the moment it ran out. */
   private settle(p: SimPortState, now: number): void {
-    if (p.charging && this.leftFen(p, now) <= 0) this.endCharge(p, now)
+    if (!p.charging || this.leftFen(p, now) > 0) return
+    const out = this.runOutS(p)
+    this.endCharge(p, out === null ? now : Math.min(now, p.startedAt + out * 1000))
+  }
+
+  /** The first whole second of the charge at which its money is used up, or null if never. */
+  private runOutS(p: SimPortState): number | null {
+    const s = this.settings
+    const perS = s.FM === '0' ? 100 / (s.SF * 60) : (p.powerW * s.PF) / 3_600_000 // fen used per second
+    if (!(perS > 0)) return null
+    let t = Math.max(0, Math.ceil(p.fen / perS) - 2)
+    while (this.spentFen(p, p.startedAt + t * 1000) < p.fen) t++
+    return t
   }
 
   private endCharge(p: SimPortState, now: number): void {
@@ -541,7 +584,63 @@ export class SimPost {
 
   private refresh(): void {
     for (const p of this.ports) p.statusWord = this.statusOf(p)
+    this.onStateChange?.(this)
   }
+}
+
+/** A post's own state as it is kept between runs of the app. */
+export interface SavedPostState {
+  mac: string
+  settings: SimPostSettings
+  ports: Omit<SimPortState, 'statusWord'>[]
+}
+
+function seedSettings(seed: SimPostSeed): SimPostSettings {
+  const byEnergy = Number(seed.type ?? 1) !== 2
+  return {
+    CT: 100,
+    XT: 100,
+    GJ: 0,
+    FM: byEnergy ? '1' : '0',
+    JM: Number(seed.refund ?? 1) === 0 ? '0' : '1',
+    SF: Math.max(1, Math.round(Number(seed.time ?? 60)) || 60),
+    PF: toFen(seed.price, 115),
+    MP: 1000,
+    FP: 50,
+    FT: 30,
+    MT: 720,
+    SD: String(seed.ownerId ?? '0'),
+    calibrationMode: false,
+  }
+}
+
+function seedPorts(seed: SimPostSeed): SimPortState[] {
+  const count = Array.isArray(seed.ports) ? seed.ports.length : Number(seed.ports ?? 2)
+  return Array.from({ length: Math.max(1, count) }, (_, i) => ({
+    port: i + 1,
+    interfaceCode: (i + 1).toString(16).toUpperCase().padStart(2, '0'),
+    statusWord: '0000',
+    charging: false,
+    userId: '0',
+    orderNumber: '',
+    fen: 0,
+    startedAt: 0,
+    powerW: 0,
+    chargerUnplugged: false,
+    chargingEnded: false,
+    unsettled: null,
+  }))
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isPlain = (v: unknown) => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))
+
+function readUnsettled(v: unknown): UnsettledOrder | null | undefined {
+  if (v === null) return null
+  if (!isRecord(v)) return undefined
+  const { ID, MY, ON, CT } = v
+  if (typeof ID !== 'string' || typeof ON !== 'string' || !Number.isFinite(MY) || !Number.isFinite(CT)) return undefined
+  return { ID, MY: MY as number, ON, CT: CT as number }
 }
 
 /** Pieces of the given sizes, then of 20 bytes. */

@@ -152,6 +152,27 @@ describe('sign-in no longer valid (501)', () => {
     },
   )
 
+  it.each([0, 100, 1000])(
+    'two 501 answers %i ms apart while the sign-in page is still opening: it opens once',
+    async (gap) => {
+      vi.useFakeTimers()
+      seedStorage()
+      // the sign-in page takes its time to load, as a page chunk does
+      let opened!: () => void
+      nav.redirectTo.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)))
+      await fault({ path: ABOUT, status: 501, msg: '请登录' })
+      await outcome(http.about({}))
+      await vi.advanceTimersByTimeAsync(gap)
+      await outcome(http.about({}))
+      await vi.advanceTimersByTimeAsync(2500 + gap)
+      expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+      opened()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+      expect(storage.get('isLoginOut')).toBe(true)
+    },
+  )
+
   it('after a forced sign-out and before a new sign-in, a 501 shows its toast but does not sign out again', async () => {
     vi.useFakeTimers()
     storage.set('isLoginOut', true)

@@ -221,8 +221,9 @@ describe('upload-img with scripted uploads', () => {
     expect(w!.get('[data-testid="upload-img-count"]').text()).toBe('8/9')
     expect(vm().imglist).toEqual(urlsOf(1, 2, 3, 5, 6, 7, 8, 9))
     expect(w!.find('[data-testid="upload-img-add"]').exists()).toBe(true)
-    // a removal tells neither storage nor the host
+    // the host is told the list it now shows at once; storage keeps the last completed batch
     expect(events()).toHaveLength(1)
+    expect(w!.emitted('imgRemoved')).toEqual([[urlsOf(1, 2, 3, 5, 6, 7, 8, 9)]])
     expect(storage.get('imagelist')).toHaveLength(9)
   })
 
@@ -244,6 +245,8 @@ describe('upload-img with scripted uploads', () => {
     expect(uploads).toHaveLength(9 + newUploads)
     expect(vm().imglist).toHaveLength(newUploads ? 0 : 9)
     expect(storage.get('isUploading')).toBe(newUploads === 1)
+    // emptied: the host drops its pictures too
+    expect(w!.emitted('imgRemoved') ?? []).toEqual(newUploads ? [[[]]] : [])
   })
 
   it('closing the picker without picking uploads nothing and clears the flag again', async () => {

@@ -133,6 +133,38 @@ export async function compressBlob(blob: Blob, opts: CompressOptions = {}): Prom
   }
 }
 
+/** Draws the picture in an image element, which also takes what a bitmap can not (an SVG). */
+function decodesInImage(blob: Blob): Promise<boolean> {
+  if (typeof Image !== 'function' || typeof URL.createObjectURL !== 'function') return Promise.resolve(false)
+  const url = URL.createObjectURL(blob)
+  const img = new Image()
+  img.src = url
+  return img
+    .decode()
+    .then(
+      () => true,
+      () => false,
+    )
+    .finally(() => URL.revokeObjectURL(url))
+}
+
+/**
+ * Whether the bytes are a picture this browser can draw: the declared type proves nothing (a
+ * text file can say "image/png").
+ */
+export async function decodesAsImage(blob: Blob): Promise<boolean> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      ;(await createImageBitmap(blob)).close()
+      return true
+    } catch {
+      // a bitmap can not be made of every picture a page can show (an SVG, say)
+      if (!/^image\/svg\+xml$/i.test(blob.type)) return false
+    }
+  }
+  return decodesInImage(blob)
+}
+
 const jpegName = (name: string): string => name.replace(/\.[^./\\]*$/, '') + '.jpg'
 
 // paths that already hold a compressed copy; compressing them again gains nothing

@@ -2,9 +2,43 @@
 // A toast takes the place of a loading overlay (one toast layer), as pages rely on; each
 // hide closes only its own kind, so hiding the overlay never takes away the message that
 // replaced it (the request client's failure toast, say).
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Vant's part loads on first use; what is asked before it is there runs, in order, once it is.
+import type { UiKit } from './uiKit'
+
+let kit: UiKit | null = null
+let loading: Promise<void> | null = null
+interface Waiting {
+  run: (k: UiKit) => void
+  /** the kit did not load */
+  fail?: () => void
+}
+const waiting: Waiting[] = []
+
+/** Loads the toast and dialog kit (done by the first call that needs it). */
+export function loadUi(): Promise<void> {
+  loading ??= import('./uiKit').then(
+    (m) => {
+      kit = m.uiKit
+      for (const w of waiting.splice(0)) w.run(m.uiKit)
+    },
+    (err: unknown) => {
+      // what was asked is dropped (a dialog counts as cancelled); the next call tries again
+      loading = null
+      console.error('[ui] toasts and dialogs not loaded', err)
+      for (const w of waiting.splice(0)) w.fail?.()
+    },
+  )
+  return loading
+}
+
+function withKit(run: (k: UiKit) => void, fail?: () => void): void {
+  if (kit) {
+    run(kit)
+    return
+  }
+  waiting.push({ run, fail })
+  void loadUi()
+}
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
 
@@ -31,34 +65,37 @@ export function toast(opts: ToastOptions | string): void {
   layer = 'toast'
   const duration = o.duration ?? DEFAULT_TOAST_MS
   if (o.icon === 'loading') {
-    showLoadingToast({ message: o.title, duration, forbidClick: true })
+    withKit((k) => k.showLoadingToast({ message: o.title, duration, forbidClick: true }))
     return
   }
-  showToast({
-    message: o.title,
-    duration,
-    position: o.position ?? 'middle',
-    type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-  })
+  withKit((k) =>
+    k.showToast({
+      message: o.title,
+      duration,
+      position: o.position ?? 'middle',
+      type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+    }),
+  )
 }
 
 /** Closes the toast; a loading overlay shown after it stays. */
 export function hideToast(): void {
   if (layer !== 'toast') return
   layer = ''
-  closeToast()
+  withKit((k) => k.closeToast())
 }
 
 /** The loading overlay; a later toast replaces it. */
 export function showLoading(title = '加载中', opts: { blockTaps?: boolean } = {}): void {
   layer = 'loading'
-  showLoadingToast({ message: title, duration: 0, forbidClick: opts.blockTaps ?? true })
+  const forbidClick = opts.blockTaps ?? true
+  withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick }))
 }
 /** Closes the loading overlay; a toast that took its place stays for its own time. */
 export function hideLoading(): void {
   if (layer !== 'loading') return
   layer = ''
-  closeToast()
+  withKit((k) => k.closeToast())
 }
 export const isLoadingShown = (): boolean => layer === 'loading'
 
@@ -98,8 +135,12 @@ export function modal(o: ModalOptions): Promise<boolean> {
     }
     settleOpen = settle
     window.addEventListener('popstate', onPopState)
-    const answer = o.showCancel === false ? showDialog(base) : showConfirmDialog(base)
-    // the cancel button rejects in Vant
-    answer.then(() => settle(true), () => settle(false))
+    withKit((k) => {
+      // a newer dialog or a back step may have settled this one while the kit loaded
+      if (done) return
+      const answer = o.showCancel === false ? k.showDialog(base) : k.showConfirmDialog(base)
+      // the cancel button rejects in Vant
+      answer.then(() => settle(true), () => settle(false))
+    }, () => settle(false))
   })
 }

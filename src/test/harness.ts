@@ -28,6 +28,10 @@ import { idle, topPage } from '@/platform/runtime/runtime'
 import { pages } from '@/pages'
 import { appObject } from '@/appObject'
 
+// the reply bridge, which the first link of a booted app waits for, is compiled before a test
+// starts: under fake timers that wait then takes no real time
+await import('@/common/replyBridge')
+
 export interface BootOptions {
   /** the address the app is opened at, as a route url ("/pages/x/y?k=v"); default: none (entry page) */
   url?: string
@@ -77,6 +81,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<StartedApp> {
   const started = startApp({ el, skipAppObject: opts.skipAppObject, http: opts.http, stubPages: opts.stubPages })
   running = { started, el, withAppObject: !opts.skipAppObject }
   await started.ready
+  // what start-up loads on the side (the reply bridge when a post is linked already)
+  await vi.dynamicImportSettled()
   await settle()
   return started
 }

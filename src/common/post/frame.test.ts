@@ -1,4 +1,4 @@
-import { createCipheriv } from 'node:crypto'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { toastLog } from '@/platform/ui'
@@ -135,13 +135,30 @@ describe('plaintext fields', () => {
     ['1', '01'],
     ['1234567890', '10'],
     ['x'.repeat(100), '100'],
-    ['价', '02'], // above code 255 counts twice
-  ])('length of %j is %j', (v, len) => expect(lengthField(v)).toBe(len))
+    ['é', '02'],
+    ['中文', '06'],
+    ['价', '03'],
+    ['😀', '04'],
+    ['a中'.repeat(25), '100'],
+  ])('length of %j is %j: the UTF-8 bytes sent', (v, len) => expect(lengthField(v)).toBe(len))
+
+  it.each(['é', '中文', 'ab价😀', 'plain'])('the length field of %j counts the value bytes the post deciphers', (v) => {
+    const hex = /^BT\+([0-9a-f]+)[0-9A-F]{4}\r\n$/.exec(buildFrame('81', '07', v, KEY))![1]
+    const decipher = createDecipheriv('aes-128-ecb', Buffer.from(KEY), null)
+    decipher.setAutoPadding(false)
+    const plain = Buffer.concat([decipher.update(Buffer.from(hex, 'hex')), decipher.final()])
+    let end = plain.length
+    while (end > 0 && plain[end - 1] === 0) end-- // the zero fill off
+    const bytes = plain.subarray(0, end)
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('8107')
+    expect(Number(bytes.subarray(4, 6).toString('latin1'))).toBe(bytes.length - 6)
+    expect(bytes.subarray(6).toString('utf8')).toBe(v)
+  })
 
   it('an empty value adds neither length nor value; values are not trimmed', () => {
     expect(buildPlaintext('01', '17', '')).toBe('0117')
     expect(buildPlaintext('81', ' 07 ', ' 1')).toBe('810702 1')
-    expect(getBytesLength('ab价')).toBe(4)
+    expect(getBytesLength('ab价')).toBe(5)
   })
 })
 

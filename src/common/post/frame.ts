@@ -11,11 +11,11 @@ export const PIECE_GAP_MS = 100
 export const PIECE_RETRY_LIMIT = 3
 export const WRITE_FAILED_TEXT = '写入失败，请重试'
 
-/** Length of a value for the length field: a character above code 255 counts twice. */
+const utf8 = new TextEncoder()
+
+/** Length of a value for the length field: the UTF-8 bytes that go out, which the post counts. */
 export function getBytesLength(text: string): number {
-  let n = 0
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 255 ? 2 : 1
-  return n
+  return utf8.encode(text).length
 }
 
 /** One byte per character (every frame character is ASCII). */

@@ -10,6 +10,7 @@ import { newLinkState, useStore } from '@/store'
 import { writeBLEMore, type PieceTarget, type SendOutcome } from './frame'
 import { ReplyAssembler, type DispatchedReply, type ReplyEventName } from './replies'
 import { LINK_TEXT } from './messages'
+import { linkStarting } from './linkStart'
 
 /** A reply as subscribers get it: the reply fields, its event, and the post it came from. */
 export interface LinkReply extends DispatchedReply {
@@ -123,6 +124,9 @@ export class LinkService {
 
   /** Switches notifications on; the hub's one value listener feeds this link's assembler. */
   async subscribe(serviceId: string, notifyId: string): Promise<void> {
+    // the app's reply bridge is in place before any reply can arrive
+    const starting = linkStarting()
+    if (starting) await starting
     watchCentral()
     await central.setNotify(this.deviceId, serviceId, notifyId, true)
     this.serviceId = serviceId
@@ -167,6 +171,7 @@ const globalSubs = new Set<ReplySub>()
 export function linkFor(deviceId: string): LinkService {
   let l = links.get(deviceId)
   if (!l || l.ended) {
+    void linkStarting() // loads the reply bridge while the link is being made
     l = new LinkService(deviceId)
     links.set(deviceId, l)
   }

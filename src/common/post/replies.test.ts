@@ -99,6 +99,30 @@ describe('reply assembly', () => {
     expect(r.log.mock.calls[0][0]).toMatch(/ignored/)
   })
 
+  it.each([
+    ['a value holding "BT+" is cut at it', ['BT+011805ABBT+C\r\n'], 'BT+011805AB'],
+    ['the same value over two notifications', ['BT+011805AB', 'BT+C\r\n'], 'BT+011805AB'],
+    ['an unfinished reply cut by the next one', [R17.slice(0, 15), R01], R17.slice(0, 15)],
+    ['text after a complete reply, without a reply start', [R01 + 'zz'], 'zz'],
+    ['text before a reply start in one notification', ['zz' + R01.slice(0, 10)], 'zz'],
+    ['a reply start that never ends', ['BT+0117' + 'x'.repeat(1100)], 'BT+0117' + 'x'.repeat(1100)],
+  ])('what is dropped is logged: %s', (_name, chunks, dropped) => {
+    const r = feed(chunks)
+    expect(r.log.mock.calls.map((c) => c[1])).toContain(dropped)
+  })
+
+  it('a reply whose code raises no event is logged', () => {
+    const r = feed(['BT+010302ab\r\n'])
+    expect(r.raised).toEqual([])
+    expect(r.log.mock.calls).toEqual([[expect.stringContaining('"03"'), 'BT+010302ab']])
+  })
+
+  it('a clean run of replies logs nothing', () => {
+    const r = feed([' \r\n', R17.slice(0, 20), R17.slice(20), R01 + R08, '\r\n'])
+    expect(r.raised.map(([e]) => e)).toEqual(['spCommon', 'result', 'moneyStatus'])
+    expect(r.log).not.toHaveBeenCalled()
+  })
+
   it('every event of the command table', () => {
     const codes: [string, string][] = [
       ['01', 'result'], ['09', 'maxTime'], ['12', 'readResult'], ['07', 'statusWatch'],

@@ -125,6 +125,8 @@ export class ReplyAssembler {
       const head = this.pending.slice(0, end)
       const start = head.lastIndexOf(START)
       if (start >= 0) {
+        // a later reply start cuts what came before it (also a value holding "BT+"): say so
+        this.dropped('[post] text before a reply start dropped', head.slice(0, start))
         const r = this.raise(this.pending.slice(start, end + END.length))
         if (r) out.push(r)
       } else if (head.trim() !== '') {
@@ -139,20 +141,33 @@ export class ReplyAssembler {
   private keepOnlyReplyStart(): void {
     const start = this.pending.lastIndexOf(START)
     if (start >= 0) {
+      this.dropped('[post] unfinished reply dropped', this.pending.slice(0, start))
       this.pending = this.pending.slice(start)
     } else {
       // keep a reply start cut between two notifications ("B" | "T+...")
-      const tail = ['BT', 'B'].find((p) => this.pending.endsWith(p))
-      this.pending = tail ?? ''
+      const tail = ['BT', 'B'].find((p) => this.pending.endsWith(p)) ?? ''
+      this.dropped('[post] text without a reply start dropped', this.pending.slice(0, this.pending.length - tail.length))
+      this.pending = tail
     }
-    if (this.pending.length > MAX_PENDING) this.pending = ''
+    if (this.pending.length > MAX_PENDING) {
+      this.dropped('[post] overlong reply dropped', this.pending)
+      this.pending = ''
+    }
+  }
+
+  /** Nothing the post sent goes without a trace. */
+  private dropped(msg: string, text: string): void {
+    if (text.trim() !== '') this.log(msg, text)
   }
 
   private raise(text: string): DispatchedReply | null {
     const reply = parsePostReply(text)
     if (!reply) return null
     const event = replyEventOf(reply)
-    if (!event) return null
+    if (!event) {
+      this.log(`[post] reply "${reply.code}" raises no event, dropped`, reply.line)
+      return null
+    }
     const bad = malformedReason(reply)
     if (bad) {
       this.log(`[post] reply ${reply.code} ignored: ${bad}`, reply.line)

@@ -253,16 +253,36 @@ describe('fault report on the back-end double', () => {
     expect(JSON.parse(body.imgList)).toEqual(held)
   })
 
-  it('a picture removed after its batch stays in the report until another batch completes', async () => {
+  it.each([
+    ['one of two removed: the report carries the one shown', 1, (both: string[]) => JSON.stringify([both[1]])],
+    ['both removed: the report carries no pictures', 2, () => ''],
+  ])('%s', async (_label, removals, expected) => {
     nextPick.push(pictures(2))
     await tapTestId('upload-img-add')
     await vi.waitFor(() => expect(toasts()).toContain('上传成功'))
-    const both = shownPictures()
-    await tapTestId('upload-img-remove')
-    expect(shownPictures()).toEqual([both[1]])
+    const both = shownPictures() as string[]
+    for (let i = 0; i < removals; i++) await tapTestId('upload-img-remove')
+    expect(pageElement().querySelector('[data-testid="upload-img-count"]')!.textContent).toBe(`${2 - removals}/9`)
 
     await fill('插枪后不充电', '13800000001')
     await submitAndWait()
-    expect(JSON.parse((reports()[0].body as { imgList: string }).imgList)).toEqual(both)
+    expect((reports()[0].body as { imgList: string }).imgList).toBe(expected(both))
+  })
+
+  it('a picture removed, then another batch: the report carries what is shown, in order', async () => {
+    nextPick.push(pictures(2))
+    await tapTestId('upload-img-add')
+    await vi.waitFor(() => expect(toasts()).toContain('上传成功'))
+    await tapTestId('upload-img-remove')
+    toastLog.length = 0
+    nextPick.push(pictures(1))
+    await tapTestId('upload-img-add')
+    await vi.waitFor(() => expect(toasts()).toContain('上传成功'))
+    const shown = shownPictures()
+    expect(shown).toHaveLength(2)
+
+    await fill('插枪后不充电', '13800000001')
+    await submitAndWait()
+    expect(JSON.parse((reports()[0].body as { imgList: string }).imgList)).toEqual(shown)
   })
 })

@@ -211,6 +211,16 @@ describe('feedback with pictures on the double', () => {
     expect(be.state.userCentre.feedback).toEqual([expect.objectContaining({ userId: 1001, feedbackType: '充电问题', pictures: urls })])
   })
 
+  it('a picture removed with "×" is not sent', async () => {
+    await upload(2)
+    const [, second] = held()
+    await tapTestId('upload-img-remove')
+    expect(held()).toEqual([second])
+    await submit()
+    expect((sent()[0].body as { imgListUrl: string }).imgListUrl).toBe(`["${second}"]`)
+    expect(be.state.userCentre.feedback).toEqual([expect.objectContaining({ pictures: [second] })])
+  })
+
   it('a send while a batch is uploading carries the list as it was before that batch', async () => {
     await upload(1)
     const first = held()

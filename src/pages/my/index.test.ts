@@ -442,6 +442,26 @@ describe('production device management', () => {
     expect(currentPage().query).toEqual(scanQuery('3'))
   })
 
+  it.each([
+    [200, false],
+    [1000, false],
+    [1999, false],
+    [2000, true],
+  ])('a second confirm %i ms after the first opens the scan page again: %s', async (ms, opens) => {
+    simCentral()
+    await openTab({ activeRole: 4, userId: 1004 })
+    await tapTestId('menu-device')
+    await tapTestId('choice-confirm')
+    expect(routes()).toEqual([TAB, 'pages/index/scan'])
+    await navigateBack()
+    await settle()
+    vi.advanceTimersByTime(ms)
+    await tapTestId('menu-device')
+    await tapTestId('choice-confirm')
+    expect(routes()).toEqual(opens ? [TAB, 'pages/index/scan'] : [TAB])
+    expect(has('choice-mask')).toBe(false)
+  })
+
   it.each<[string, number, string[]]>([
     ['Bluetooth off', 10001, ['请确保蓝牙处于开启状态']],
     ['another adapter failure', 10000, []],

@@ -72,6 +72,22 @@ describe('account screen online', () => {
     expect(http.ops()).toEqual(['myAccount', 'myAccount'])
   })
 
+  it('amounts sent as numbers show without the float error', async () => {
+    http.answer('myAccount', {
+      status: 200,
+      obj: {
+        userInfo: { userId: 1001, chargingBean: 0.1 + 0.2 },
+        list: [
+          { id: 'r1', payType: 1, payTime: '2024-05-02 00:30:00', price: 1.1 * 3, chargingBean: 3.3 },
+          { payType: 3, orderNumber: 'O-1', payTime: '2024-05-01 14:05:09', chargingBean: 0.7 + 0.1 },
+        ],
+      },
+    })
+    await openAccount()
+    expect(balance()).toBe('0.3元')
+    expect(entries().map((e) => e[2])).toEqual(['￥3.3', '0.8元'])
+  })
+
   it.each([
     ['account-recharge', 'pages/my/recharge', {}],
     ['account-more', 'pages/my/CapitalDetails', {}],
@@ -133,6 +149,11 @@ describe('account screen offline', () => {
     expect(toasts()).toEqual(['现在为无网络状态'])
     expect(topPage()!.refreshing).toBe(false)
     expect(http.calls).toEqual([])
+  })
+
+  it('a balance lowered on the phone (100 less an offline start of 99.9) shows in whole fen', async () => {
+    await openAccount({ online: false, storage: { userInfo: { userId: 1001, chargingBean: 100 - 99.9 } } })
+    expect(balance()).toBe('0.1元')
   })
 
   it.each([[''], ['not a record'], [{ userId: 1001 }]])('a cached record %o shows no balance of its own', async (userInfo) => {

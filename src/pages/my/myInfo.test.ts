@@ -13,6 +13,7 @@ import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
 import { fakeHttp, has, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
 import defaultAvatar from '@/static/my/avatar.svg'
+import { NOT_A_PICTURE } from './myInfo.vue'
 
 const PAGE = 'pages/my/myInfo'
 const USER = { userId: 1001, head: 'https://img.example/a.png', name: '小明', phone: '13800000001', chargingBean: 100 }
@@ -247,6 +248,30 @@ describe('avatar upload on the double', () => {
     expect(storage.get('isLoginOut')).toBe('')
     expect(avatarSrc()).toBe(defaultAvatar)
     expect(isLoadingShown()).toBe(false)
+  })
+
+  it.each([
+    ['a text file declared as a PNG', () => new File(['hello, not a picture'], 'note.png', { type: 'image/png' })],
+    ['an empty file declared as a JPEG', () => new File([], 'empty.jpg', { type: 'image/jpeg' })],
+  ])('%s is not uploaded: a clear message, the avatar unchanged, no overlay left', async (_l, file) => {
+    // the browser's decoder: PNG bytes decode, anything else does not
+    vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+      const head = new Uint8Array(await blob.arrayBuffer()).slice(0, 4)
+      if (head.join() !== '137,80,78,71') throw new DOMException('The source image could not be decoded.', 'InvalidStateError')
+      return { width: 1, height: 1, close() {} }
+    })
+    await open({ token })
+    const before = avatarSrc()
+    await choose('photo-album', [file()])
+    await vi.waitFor(() => expect(toasts()).toEqual([NOT_A_PICTURE]))
+    expect(heads()).toEqual([])
+    expect(avatarSrc()).toBe(before)
+    expect(isLoadingShown()).toBe(false)
+
+    // a real picture goes up after it
+    await choose('photo-album', [picture()])
+    await vi.waitFor(() => expect(toasts()).toContain('修改成功'))
+    expect(heads()).toHaveLength(1)
   })
 
   it.each<[string, object, string]>([

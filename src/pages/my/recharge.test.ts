@@ -54,6 +54,19 @@ describe('packages', () => {
     expect(elementsOf('recharge-provider-ali')[0].dataset.selected).toBe('false')
   })
 
+  it('amounts sent as numbers show without the float error, texts as they came', async () => {
+    http.answer('getAllRechargeSet', {
+      status: 200,
+      obj: [
+        { no: 1, price: 0.1 + 0.2, chargingBean: 0.30000000000000004 },
+        { no: 2, price: 19.99, chargingBean: 1.1 * 3 },
+        { no: 3, price: '9.90', chargingBean: '10.00' },
+      ],
+    })
+    await openRecharge()
+    expect([0, 1, 2].map((i) => textsOf('recharge-card-' + i)[0])).toEqual(['0.3元售价：0.3元', '3.3元售价：19.99元', '10.00元售价：9.90元'])
+  })
+
   it('shown again, it reloads and pays for the first package again; the provider stays', async () => {
     await openRecharge()
     await tapTestId('recharge-card-2')

@@ -124,8 +124,8 @@ describe('sub-provider income overview', () => {
 describe('sub-provider post income', () => {
   const page = (ns: number[], facility: unknown = FACILITY) => ({ status: 200, beans: ns.map(income), bean: { facility } })
 
-  it('sends the post id as a number and the stored userId; shows the post card, the heading and the records reversed', async () => {
-    http.answer('incomeDetails', page([1, 2, 3]))
+  it('sends the post id as a number and the stored userId; shows the post card, the heading and the records in the back end\'s order', async () => {
+    http.answer('incomeDetails', page([3, 2, 1]))
     await open('pages/myChildService/lookIncome', { id: '12' })
     await advance(800)
     expect(http.calls).toEqual([{ op: 'incomeDetails', body: { facilityId: 12, serviceId: '1003', page: 1, size: 10 } }])
@@ -149,14 +149,15 @@ describe('sub-provider post income', () => {
     expect(listFoot()).toEqual({ finished: '', empty: '暂无相关数据' })
   })
 
-  it('a later page adds its records after those held and replaces the post card', async () => {
-    http.answer('incomeDetails', page(range(1, 10)), page([11, 12], { ...FACILITY, income: '70.00' }))
+  it('pages sent newest first read newest first throughout; a later page replaces the post card', async () => {
+    const newestFirst = (from: number, to: number) => range(to, from - to + 1).reverse()
+    http.answer('incomeDetails', page(newestFirst(20, 11)), page(newestFirst(10, 3), { ...FACILITY, income: '70.00' }))
     await open('pages/myChildService/lookIncome', { id: '2003' })
     await advance(800)
     await scrollListToEnd()
     await advance(800)
     expect(http.calls.map((c) => c.body.page)).toEqual([1, 2])
-    expect(rowsOf('child-income-entry').map((r) => r[0])).toEqual(['P10', 'P9', 'P8', 'P7', 'P6', 'P5', 'P4', 'P3', 'P2', 'P1', 'P12', 'P11'])
+    expect(rowsOf('child-income-entry').map((r) => r[0])).toEqual(newestFirst(20, 3).map((n) => 'P' + n))
     expect(textsOf('child-post-balance')).toEqual(['￥70.00'])
     expect(listFoot().finished).toBe('-- 没有更多了 --')
   })
@@ -198,7 +199,7 @@ describe('sub-provider post income', () => {
     await pullDownList()
     await advance(800)
     expect(toasts().slice(before)).toEqual(shown)
-    expect(rowsOf('child-income-entry').map((r) => r[0])).toEqual(['P2', 'P1'])
+    expect(rowsOf('child-income-entry').map((r) => r[0])).toEqual(['P1', 'P2'])
     expect(textsOf('child-post-number')).toEqual(['A4C138F0E103'])
   })
 })

@@ -7,6 +7,7 @@ import { storage } from '@/platform/storage'
 import type { ApiResponse } from '@/common/http'
 import { readAllOfflineSettings, readOfflineSettings } from '@/common/offlineRecords'
 import { KEY as STORAGE } from '@/common/storageKeys'
+import { useStore } from '@/store'
 import {
   MAC,
   MAC_BARE,
@@ -185,11 +186,11 @@ describe('writes', () => {
     { name: 'unit price 2', act: () => price('2'), command: '08@81=200', body: { price: '2' }, row: ['row-price', '2元'] },
     { name: 'unit price 0', act: () => price('0'), command: '08@81=0', body: { price: '0' }, row: ['row-price', '0元'] },
     {
-      name: 'max power 0100',
+      name: 'max power 0100, without its leading zero',
       act: () => number('maxpower', '0100'),
-      command: '0A@81=0100',
-      body: { chargingPower: '0100' },
-      row: ['row-maxpower', '0100w'],
+      command: '0A@81=100',
+      body: { chargingPower: '100' },
+      row: ['row-maxpower', '100w'],
     },
     { name: 'float power', act: () => number('floatpower', '60'), command: '14@81=60', body: { floatingPower: '60' }, row: ['row-floatpower', '60w'] },
     { name: 'float time', act: () => number('floatTime', '20'), command: '15@81=20', body: { floatingTime: '20' }, row: ['row-floatTime', '20分钟'] },
@@ -266,29 +267,33 @@ describe('writes', () => {
   })
 
   it.each([
-    ['0A', () => number('maxpower', '1200'), 'row-maxpower', '1000w', '1201'],
-    ['08', () => price('1.15'), 'row-price', '1.5元', '114'],
-    ['0B', async () => (await tapTestId('row-type'), await tapTestId('type-time')), 'row-type', '电量计费', '1'],
-    ['0C', async () => (await tapTestId('row-refund'), await tapTestId('refund-no')), 'row-refund', '支持退款', '1'],
-    ['14', () => number('floatpower', '60'), 'row-floatpower', '50w', '61'],
-  ])('an echo of %s with another value is not taken as saved', async (code, act, row, before, echo) => {
+    ['0A', () => number('maxpower', '1200'), 'row-maxpower', '1000w', '1201', { chargingPower: '1000' }],
+    ['0A', () => number('maxpower', '1200'), 'row-maxpower', '1000w', '01200', { chargingPower: '1000' }],
+    ['08', () => price('1.15'), 'row-price', '1.5元', '114', { price: 1.5, type: 1 }],
+    ['0B', async () => (await tapTestId('row-type'), await tapTestId('type-time')), 'row-type', '电量计费', '1', { type: 1 }],
+    ['0C', async () => (await tapTestId('row-refund'), await tapTestId('refund-no')), 'row-refund', '支持退款', '1', { refund: 1 }],
+    ['14', () => number('floatpower', '60'), 'row-floatpower', '50w', '61', { floatingPower: '50' }],
+  ])('an echo of %s with another value: "写入失败，请重新发送", the form and the back end keep the post\'s value', async (code, act, row, before, echo, backEnd) => {
     await ready()
     w.post.fault({ kind: 'malformed', value: echo, code })
     await act()
     await advance(ROUND_MS)
     expect(sentAfterOpening()).toHaveLength(1)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['写入失败，请重新发送'])
     expect(textOf(row)).toBe(before)
     expect(loadingText()).toBe('')
+    // the save of the change, then the back end put back
+    expect(saves()).toHaveLength(3)
+    expect(saves()[2]).toMatchObject(backEnd)
   })
 
-  it('a value the post did not confirm is still carried by the next request', async () => {
+  it('a value the post did not confirm is not carried by the next request', async () => {
     await ready()
-    w.post.fault({ kind: 'malformed', value: '1201', code: '0A' })
+    w.post.fault({ kind: 'malformed', value: '999', code: '0A' })
     await number('maxpower', '1200')
     await advance(ROUND_MS)
     await number('floatpower', '60')
-    expect(saves().at(-1)).toMatchObject({ chargingPower: '1200', floatingPower: '60' })
+    expect(saves().at(-1)).toMatchObject({ chargingPower: '1000', floatingPower: '60' })
   })
 
   it('no echo: the overlay closes after 10 s with "写入失败，请重新发送"', async () => {
@@ -333,6 +338,193 @@ describe('writes', () => {
     expect(saves()).toHaveLength(1)
   })
 
+})
+
+describe('a change that fails: the back end, the post and the offline record agree afterwards', () => {
+  /** The back end as the double keeps it: a save it takes overwrites the fields it fills. */
+  function backEnd(plan: Record<number, 'refuse' | Promise<void>> = {}): Record<string, string> {
+    const holds: Record<string, string> = {}
+    let n = 0
+    w.http.answer('updateDevice', async () => {
+      const body = w.http.calls.at(-1)!.body
+      const step = plan[n++]
+      if (step instanceof Promise) await step
+      if (step === 'refuse') return { status: 300, msg: '保存失败' }
+      for (const [k, v] of Object.entries(body)) if (v !== '') holds[k] = String(v)
+      return { status: 200, msg: '保存成功' }
+    })
+    return holds
+  }
+  /** The post takes 1200 but keeps 1000 and echoes 999: a refusal as the page sees it. */
+  async function postRefuses(): Promise<void> {
+    await advance(ROUND_MS)
+    w.post.settings.MP = 1000
+  }
+  let release: () => void = () => {}
+  const gate = () => new Promise<void>((r) => (release = r))
+  const queuedPower = () => readOfflineSettings(STORAGE.localParams, '2004')?.chargingPower
+
+  type Case = {
+    name: string
+    offline?: boolean
+    plan?: () => Record<number, 'refuse' | Promise<void>>
+    arrange?: () => void
+    settleChange: () => Promise<void>
+    backEnd: string | undefined
+    post: number
+    record: string | undefined
+    says: string
+  }
+  const cases: Case[] = [
+    { name: 'refused by the back end', plan: () => ({ 1: 'refuse' }), settleChange: () => advance(ROUND_MS), backEnd: '1000', post: 1000, record: undefined, says: '保存失败' },
+    {
+      name: 'echoed 999 by the post: the back end is put back',
+      arrange: () => w.post.fault({ kind: 'malformed', value: '999', code: '0A' }),
+      settleChange: postRefuses,
+      backEnd: '1000',
+      post: 1000,
+      record: undefined,
+      says: '写入失败，请重新发送',
+    },
+    {
+      name: 'echoed 999, and the back end refuses to be put back: the record carries 1000',
+      plan: () => ({ 2: 'refuse' }),
+      arrange: () => w.post.fault({ kind: 'malformed', value: '999', code: '0A' }),
+      settleChange: postRefuses,
+      backEnd: '1200',
+      post: 1000,
+      record: '1000',
+      says: '写入失败，请重新发送',
+    },
+    {
+      name: 'no echo at all: after 10 s the back end is put back',
+      arrange: () => w.post.fault({ kind: 'silence', code: '0A' }),
+      settleChange: async () => {
+        await advance(ROUND_MS + 10000)
+        w.post.settings.MP = 1000
+      },
+      backEnd: '1000',
+      post: 1000,
+      record: undefined,
+      says: '写入失败，请重新发送',
+    },
+    {
+      name: 'the link drops while the back end answers: nothing to the post, the back end put back',
+      plan: () => ({ 1: gate() }),
+      settleChange: async () => {
+        w.post.dropper!()
+        await advance(0)
+        release()
+        await advance(ROUND_MS)
+      },
+      backEnd: '1000',
+      post: 1000,
+      record: undefined,
+      says: '设备未连接，请重新连接后再试',
+    },
+    {
+      name: 'made offline, echoed after the network is back: the back end gets it, the waiting record too',
+      offline: true,
+      arrange: () => w.post.fault({ kind: 'delay', ms: 2000, code: '0A' }),
+      settleChange: async () => {
+        await advance(500)
+        useStore().commit('hasConnectNet', true)
+        await advance(3000)
+      },
+      backEnd: '1200',
+      post: 1200,
+      record: '1200',
+      says: '写入成功',
+    },
+    {
+      name: 'made offline, echoed online, and the back end refuses it: the record carries 1200',
+      offline: true,
+      plan: () => ({ 0: 'refuse' }),
+      arrange: () => w.post.fault({ kind: 'delay', ms: 2000, code: '0A' }),
+      settleChange: async () => {
+        await advance(500)
+        useStore().commit('hasConnectNet', true)
+        await advance(3000)
+      },
+      backEnd: undefined,
+      post: 1200,
+      record: '1200',
+      says: '写入成功',
+    },
+  ]
+
+  it.each(cases)('max power 1200, $name', async (c) => {
+    const holds = backEnd(c.plan?.())
+    await ready({ offline: c.offline })
+    c.arrange?.()
+    await number('maxpower', '1200')
+    await c.settleChange()
+    expect(toasts()).toContain(c.says)
+    expect(holds.chargingPower).toBe(c.backEnd)
+    expect(w.post.settings.MP).toBe(c.post)
+    expect(queuedPower()).toBe(c.record)
+    expect(loadingText()).toBe('')
+  })
+
+  it('refused by the back end: the next change carries the post\'s value, not the refused one', async () => {
+    await ready()
+    w.http.answer('updateDevice', { status: 300, msg: '保存失败' }, { status: 200 })
+    await number('maxpower', '1200')
+    await advance(ROUND_MS)
+    await number('floatpower', '60')
+    await advance(ROUND_MS)
+    expect(saves().map((b) => [b.chargingPower, b.floatingPower])).toEqual([
+      ['1000', '50'],
+      ['1200', '50'],
+      ['1000', '60'],
+    ])
+    expect(sentAfterOpening()).toEqual(['14@81=60'])
+  })
+
+  it('with the link down a change is refused at once and nothing is sent', async () => {
+    await ready()
+    vmOf<{ connected(code: number): void }>().connected(0)
+    await number('maxpower', '1200')
+    await advance(ROUND_MS)
+    expect(toasts()).toContain('设备未连接，请重新连接后再试')
+    expect(saves()).toHaveLength(1)
+    expect(sentAfterOpening()).toEqual([])
+    expect(textOf('row-maxpower')).toBe('1000w')
+  })
+})
+
+describe('the bounds of the terms', () => {
+  it.each([
+    { by: 'energy', typed: '100', says: '单位充电价格不能超过99.99元' },
+    { by: 'energy', typed: '9999999999999', says: '单位充电价格不能超过99.99元' },
+    { by: 'time', typed: '10000', says: '单位充电时间不能超过9999分钟' },
+    { by: 'time', typed: '12345678901234567890', says: '单位充电时间不能超过9999分钟' },
+  ])('by $by, $typed is refused: "$says", nothing is sent', async ({ by, typed, says }) => {
+    await ready({}, by === 'time' ? { type: 2 } : {})
+    const row = by === 'time' ? 'time' : 'price'
+    await tapTestId('row-' + row)
+    await inputTestId(row + '-input', typed)
+    await tapTestId(row + '-confirm')
+    await advance(ROUND_MS)
+    expect(toasts()).toEqual([says])
+    expect(textOf(row + '-popup')).not.toBeNull()
+    expect(saves()).toHaveLength(1)
+    expect(sentAfterOpening()).toEqual([])
+  })
+
+  it.each([
+    { by: 'energy', typed: '99.99', sent: '08@81=9999', row: ['row-price', '99.99元'] },
+    { by: 'time', typed: '9999', sent: '0D@81=9999', row: ['row-time', '9999分钟'] },
+  ])('by $by, the bound $typed itself passes', async ({ by, typed, sent, row }) => {
+    await ready({}, by === 'time' ? { type: 2 } : {})
+    const r = by === 'time' ? 'time' : 'price'
+    await tapTestId('row-' + r)
+    await inputTestId(r + '-input', typed)
+    await tapTestId(r + '-confirm')
+    await advance(ROUND_MS)
+    expect(sentAfterOpening()).toEqual([sent])
+    expect(textOf(row[0])).toBe(row[1])
+  })
 })
 
 describe('calibration', () => {
@@ -484,6 +676,18 @@ describe('save, leaving and the link', () => {
     expect(routes()).toEqual([MY])
   })
 
+  it('"保存" tapped twice while the post answers: one 07 "0" reaches the post, one "已关闭校表"', async () => {
+    await ready()
+    await tapTestId('setattr-save')
+    await advance(50)
+    await tapTestId('setattr-save')
+    // the whole way out: both frames would have reached the post by now
+    await advance(3000)
+    expect(sentAfterOpening()).toEqual(['07@81=0'])
+    expect(toasts().filter((t) => t === '已关闭校表')).toHaveLength(1)
+    expect(routes()).toEqual([MY])
+  })
+
   it('"保存" answered "1": the settings are read again and the page stays; the next "保存" leaves', async () => {
     await ready()
     w.post.fault({ kind: 'malformed', value: '1', code: '07' })
@@ -544,6 +748,8 @@ describe('save, leaving and the link', () => {
     expect(loadingText()).toBe('')
     await advance(10000)
     expect(toasts()).not.toContain('写入失败，请重新发送')
+    // the back end took 1200, the post never confirmed it: the back end gets 1000 again
+    expect(saves().map((b) => b.chargingPower)).toEqual(['1000', '1200', '1000'])
   })
 
   it('the link drops: the form goes, "蓝牙已断开" comes last, back 2000 ms later', async () => {

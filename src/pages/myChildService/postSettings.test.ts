@@ -150,7 +150,7 @@ describe('commands of the writes', () => {
     ['money', { type: 1, price: '0' }, { code: '08', value: '0', field: 'price', record: '0' }],
     ['money', { type: 2, time: 10 }, { code: '0D', value: '10', field: 'time', record: 10 }],
     ['refund', { refund: 0 }, { code: '0C', value: '0', field: 'refund', record: 0 }],
-    ['maxpower', { chargingPower: '0100' }, { code: '0A', value: '0100', field: 'chargingPower', record: '0100' }],
+    ['maxpower', { chargingPower: '0100' }, { code: '0A', value: '100', field: 'chargingPower', record: '100' }],
     ['floatpower', { floatingPower: '60' }, { code: '14', value: '60', field: 'floatingPower', record: '60' }],
     ['floatTime', { floatingTime: '20' }, { code: '15', value: '20', field: 'floatingTime', record: '20' }],
     ['maximum', { maximumChargingTime: '600' }, { code: '09', value: '600', field: 'maximumChargingTime', record: '600' }],
@@ -166,7 +166,7 @@ describe('commands of the writes', () => {
 
   it.each([
     ['recharge1', '12', 2, { code: '0E', value: '-12' }],
-    ['recharge1', '012', 1, { code: '0E', value: '+012' }],
+    ['recharge1', '012', 1, { code: '0E', value: '+12' }],
     ['recharge2', '5', 1, { code: '0F', value: '+5' }],
     ['recharge3', '1500', 2, { code: '10', value: '1500' }],
   ] as const)('calibration %s %s with sign %d', (name, n, sign, cmd) => {

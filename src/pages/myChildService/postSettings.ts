@@ -45,6 +45,29 @@ export function emptySettings(): Record<SettingsField, SettingValue> {
 
 export const NOT_POSITIVE_TEXT = '只能输入正整数'
 
+/**
+ * Highest terms a page accepts: 99.99 yuan per kWh (9999 fen) and 9999 minutes per yuan.
+ * Both fit four decimal digits, which the post's 16-bit registers and the back end's
+ * two-decimal number hold, and lie far above any real tariff.
+ */
+export const MAX_PRICE_FEN = 9999
+export const MAX_UNIT_MINUTES = 9999
+export const PRICE_TOO_HIGH_TEXT = '单位充电价格不能超过99.99元'
+export const TIME_TOO_HIGH_TEXT = '单位充电时间不能超过9999分钟'
+
+/** The refusal of a price past the bound (whole fen as digits or number), or ''. */
+export function priceBoundText(fen: string | number): string {
+  const digits = wholeDigits(String(fen))
+  // compared on the digits: a 20-digit price is no safe number
+  return digits.length > 4 || Number(digits) > MAX_PRICE_FEN ? PRICE_TOO_HIGH_TEXT : ''
+}
+
+/** The refusal of a unit time (a digit text) past the bound, or ''. */
+export function timeBoundText(minutes: string | number): string {
+  const digits = wholeDigits(String(minutes).trim())
+  return digits.length > 4 || Number(digits) > MAX_UNIT_MINUTES ? TIME_TOO_HIGH_TEXT : ''
+}
+
 /** Digits only, at least one of them not 0 ("010" passes; "", "0", "00" fail). */
 export function isPositiveWhole(text: unknown): boolean {
   const t = String(text ?? '')
@@ -236,8 +259,9 @@ export function settingWrite(mode: string, params: Settings): SettingWrite | nul
   if (!n) return null
   const typed = String(params[n.field] ?? '')
   if (!isPositiveWhole(typed)) return null
-  // the post takes the number as typed; its echo is compared as a number
-  return { code: n.code, value: typed, field: n.field, record: typed }
+  // whole numbers go out, are stored and shown without leading zeros
+  const digits = wholeDigits(typed)
+  return { code: n.code, value: digits, field: n.field, record: digits }
 }
 
 export type CalibrationName = 'recharge1' | 'recharge2' | 'recharge3'
@@ -245,6 +269,7 @@ export type CalibrationName = 'recharge1' | 'recharge2' | 'recharge3'
 /** The calibration command of a row: the sign chosen (1 "+", 2 "-") before the magnitude as typed. */
 export function calibrationWrite(name: CalibrationName, magnitude: string, sign: number): { code: string; value: string } {
   const s = sign === 2 ? '-' : '+'
+  magnitude = wholeDigits(magnitude)
   if (name === 'recharge1') return { code: CMD.coarseStep, value: s + magnitude }
   if (name === 'recharge2') return { code: CMD.fineStep, value: s + magnitude }
   return { code: CMD.powerCalibration, value: magnitude }

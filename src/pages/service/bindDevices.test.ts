@@ -347,13 +347,13 @@ describe('setting the terms of an own post', () => {
     expect(queued()).toEqual([]) // online: nothing queued
   })
 
-  it('unit time 007: the number 7 to the back end, the digits as typed to the post', async () => {
+  it('unit time 007: the number 7 to the back end and to the post, without its leading zeros', async () => {
     w = makeWorld({ type: 2, time: 60 })
     await ready()
     await enterTime('007')
     expect(callsOf('updateDevice')[0].body).toEqual({ ...EMPTY_PARAMS, time: 7 })
     await advance(1000)
-    expect(writes()).toEqual(['0D@81=007'])
+    expect(writes()).toEqual(['0D@81=7'])
     expect(text('bind-time')).toBe('单位充电时间 7分钟')
     expect(toasts()).toEqual(['写入成功'])
   })
@@ -408,7 +408,7 @@ describe('setting the terms of an own post', () => {
     expect(text('bind-refund')).toBe('结算模式 支持退款')
   })
 
-  it('the back end refuses: its message, nothing to the post; the next change sends the refused value again', async () => {
+  it('the back end refuses: its message, nothing to the post; the next change carries only what was confirmed', async () => {
     w.http.answer('updateDevice', { status: 300, msg: '价格超出范围' }, { status: 200 })
     await ready()
     await enterPrice('9.99')
@@ -418,7 +418,7 @@ describe('setting the terms of an own post', () => {
     expect(text('bind-price')).toBe('单位充电价格 1.5元')
     await choose('bind-refund', 'refund-0')
     await advance(1000)
-    expect(callsOf('updateDevice')[1].body).toEqual({ ...EMPTY_PARAMS, price: 9.99, refund: 0 })
+    expect(callsOf('updateDevice')[1].body).toEqual({ ...EMPTY_PARAMS, refund: 0 })
     expect(writes()).toEqual(['0C@81=0'])
   })
 
@@ -430,6 +430,40 @@ describe('setting the terms of an own post', () => {
     expect(writes()).toEqual(['08@81=120', '08@81=130'])
     expect(text('bind-price')).toBe('单位充电价格 1.3元')
     expect(toasts()).not.toContain('写入失败，请重试')
+  })
+})
+
+describe('the bounds of the terms', () => {
+  it.each([
+    { by: 'energy', typed: '9999999999999', says: '单位充电价格不能超过99.99元' },
+    { by: 'energy', typed: '100', says: '单位充电价格不能超过99.99元' },
+    { by: 'energy', typed: '99999999999999999999', says: '单位充电价格不能超过99.99元' },
+    { by: 'time', typed: '10000', says: '单位充电时间不能超过9999分钟' },
+    { by: 'time', typed: '12345678901234567890', says: '单位充电时间不能超过9999分钟' },
+  ])('by $by, $typed is refused: "$says", the entry stays, nothing is sent', async ({ by, typed, says }) => {
+    if (by === 'time') w = makeWorld({ type: 2 })
+    await ready()
+    if (by === 'time') await enterTime(typed)
+    else await enterPrice(typed)
+    await advance(1000)
+    expect(toasts()).toEqual([says])
+    expect(shown(by === 'time' ? 'time-popup' : 'price-popup')).toBe(true)
+    expect(w.http.calls).toEqual([])
+    expect(writes()).toEqual([])
+  })
+
+  it.each([
+    { by: 'energy', typed: '99.99', body: { price: 99.99 }, sent: '08@81=9999' },
+    { by: 'time', typed: '9999', body: { time: 9999 }, sent: '0D@81=9999' },
+  ])('by $by, the bound $typed itself passes', async ({ by, typed, body, sent }) => {
+    if (by === 'time') w = makeWorld({ type: 2 })
+    await ready()
+    if (by === 'time') await enterTime(typed)
+    else await enterPrice(typed)
+    await advance(1000)
+    expect(callsOf('updateDevice')[0].body).toEqual({ ...EMPTY_PARAMS, ...body })
+    expect(writes()).toEqual([sent])
+    expect(toasts()).toEqual(['写入成功'])
   })
 })
 
@@ -517,7 +551,7 @@ describe('offline', () => {
     await advance(1000)
     await choose('bind-refund', 'refund-0')
     await advance(1000)
-    expect(writes()).toEqual(['08@81=115', '0B@81=0', '0D@81=045', '0C@81=0'])
+    expect(writes()).toEqual(['08@81=115', '0B@81=0', '0D@81=45', '0C@81=0'])
     expect(queued()[1]).toEqual({ id: '2001', price: 1.15, type: 2, time: 45, refund: 0 })
     expect(readAllOfflineSettings('localParamService')[1].userId).toBe(PROVIDER)
   })
@@ -635,5 +669,7 @@ describe('the link, saving and leaving', () => {
     const count = toastLog.length
     await advance(20000)
     expect(toastLog.length).toBe(count)
+    // the back end took "no refund", the post never confirmed it: the back end gets 1 again
+    expect(callsOf('updateDevice').map((c) => c.body.refund)).toEqual([0, 1])
   })
 })

@@ -51,6 +51,18 @@ export function deviceInfoOf(s: PostSettings, macWithColons: string): DeviceInfo
   }
 }
 
+/** The terms the post holds by its card: billing mode, price (yuan), unit time, refund; unreadable ones left out. */
+export function postTermsOf(d: Partial<DeviceInfo>): Partial<Record<'type' | 'price' | 'time' | 'refund', number>> {
+  const out: Partial<Record<'type' | 'price' | 'time' | 'refund', number>> = {}
+  if (d.type === 1 || d.type === 2) out.type = d.type
+  if (typeof d.price === 'number' && Number.isFinite(d.price)) out.price = d.price
+  const time = String(d.time ?? '').trim()
+  if (/^\d+$/.test(time)) out.time = Number(time)
+  if (d.refund !== undefined && readsAsZero(d.refund)) out.refund = 0
+  else if (Number(d.refund) === 1) out.refund = 1
+  return out
+}
+
 export type Owner = 'free' | 'own' | 'other'
 
 /**

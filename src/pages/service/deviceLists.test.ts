@@ -62,6 +62,20 @@ describe('assignment list', () => {
     expect(await panelShown('assign-panel')).toBe(false)
   })
 
+  it.each([
+    ['no childId', {}],
+    ['an empty childId', { childId: '', name: '小周' }],
+    ['a childId that is no id', { childId: 'abc', name: '小周' }],
+  ])('%s: the page says so and assigns nothing', async (_n, query) => {
+    http = fakeHttp({ getUnAssignedFacility: unassigned(2001), bindDevice: { status: 200, msg: '分配成功' } })
+    await mountPage(ASSIGN, query, { http: http.client, stubPages: stubsBut(ASSIGN) })
+    expect(toasts()).toEqual(['未指定子服务商，无法分配设备'])
+    await tapTestId('assign-choose')
+    await tapTestId('assign-confirm')
+    expect(toasts()).toEqual(['未指定子服务商，无法分配设备', '未指定子服务商，无法分配设备'])
+    expect(http.calls.filter((c) => c.op === 'bindDevice')).toEqual([])
+  })
+
   it('a page left before its 1500 ms return does not go back a second time', async () => {
     http = fakeHttp({ getUnAssignedFacility: unassigned(2001), bindDevice: { status: 200, msg: '分配成功' } })
     await bootApp({ url: '/pages/my/index', skipAppObject: true, http: http.client, stubPages: stubsBut(ASSIGN) })

@@ -259,6 +259,16 @@ describe('record details', () => {
     ])
   })
 
+  it('withdrawal: amounts sent as numbers with float error show from whole fen', async () => {
+    http.answer('mywithcomeDetail', { status: 200, obj: { ...WITHDRAWAL, price: 0.1 + 0.2, actualPrice: 0.1 + 0.2 - 0.06, servicePrice: 0.06, withdrawSite: 3 } })
+    await open('pages/service/withdrawalDetail', { id: 'W1' })
+    expect(textsOf('withdrawal-detail-amount')).toEqual(['￥0.3'])
+    expect(lines('withdrawal-detail').slice(1, 3)).toEqual([
+      ['实际到账', '￥0.24元'],
+      ['手续费', '￥0.06元'],
+    ])
+  })
+
   it.each([
     ['pages/service/incomeDetail', 'myIncomeDetail', INCOME, 'income-detail-amount', '￥2.5', '￥7'],
     ['pages/service/withdrawalDetail', 'mywithcomeDetail', WITHDRAWAL, 'withdrawal-detail-amount', '￥10', '￥7'],

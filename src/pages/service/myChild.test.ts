@@ -244,6 +244,24 @@ describe('adding', () => {
     expect(http.sent('addChild')).toHaveLength(2)
   })
 
+  it('after "添加成功" a tap on the closing panel sends nothing; the panel opened again takes a new add', async () => {
+    http.on('addChild', 'hold')
+    await open()
+    await openPanel('13800000003', '123456')
+    const confirm = document.querySelector<HTMLElement>('[data-testid="child-add-confirm"]')!
+    confirm.click()
+    await release(http.held.addChild[0], { status: 200, msg: '添加成功' })
+    expect(toasts()).toContain('添加成功')
+    // the panel is on its way out; a quick second tap lands on it
+    confirm.click()
+    await settle()
+    expect(http.sent('addChild')).toHaveLength(1)
+
+    await tapTestId('child-add')
+    await tapTestId('child-add-confirm')
+    expect(http.sent('addChild')).toHaveLength(2)
+  })
+
   it('the close icon hides the panel and resets number, code and countdown; the dimmed layer does nothing', async () => {
     await open()
     await openPanel('13800000003', '123456')

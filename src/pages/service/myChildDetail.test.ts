@@ -287,7 +287,7 @@ describe('deleting the sub-provider', () => {
     expect(textOf('delete-code-btn')).toBe('重新获取')
   })
 
-  it('status 200: the panel closes, "删除成功", the list opens on top of this page', async () => {
+  it('status 200: the panel closes, "删除成功", and the page goes back to the list; no second list opens', async () => {
     await open()
     await tapTestId('detail-delete')
     await inputTestId('delete-phone', '13800000003')
@@ -295,13 +295,9 @@ describe('deleting the sub-provider', () => {
     await tapTestId('delete-confirm')
     expect(http.sent('delChild')).toEqual([{ id: '1003', otpCode: '654321', phone: '13800000003' }])
     expect(toasts()).toEqual(['删除成功'])
-    expect(routes()).toEqual([LIST, ROUTE, LIST])
-
-    // back again: the record is read again and the back end's answer shown
-    http.on('getChildServiceInfo', { status: 500, msg: '此用户非子服务商，请确认!' })
-    await navigateBack()
-    await settle()
-    expect(toasts()).toEqual(['删除成功', '此用户非子服务商，请确认!'])
+    expect(routes()).toEqual([LIST])
+    // the deleted record is not asked for again
+    expect(http.sent('getChildServiceInfo')).toHaveLength(1)
   })
 
   it.each([
@@ -333,6 +329,6 @@ describe('deleting the sub-provider', () => {
     await tapTestId('delete-confirm')
     expect(http.sent('delChild')).toHaveLength(1)
     await release(http.held.delChild[0], { status: 200 })
-    expect(routes()).toEqual([LIST, ROUTE, LIST])
+    expect(routes()).toEqual([LIST])
   })
 })

@@ -210,8 +210,11 @@ describe('sub-providers', () => {
     expect(textOf('confirm-refuse')).toContain('确定拒绝解绑该设备？')
   })
 
-  it('the provider deletes a sub-provider with a code and lands on the list without it', async () => {
-    await openAs('13800000002', 'pages/service/myChildDetail?id=1003')
+  it('the provider deletes a sub-provider with a code and goes back to the list, which no longer shows it', async () => {
+    await openAs('13800000002', 'pages/service/myChild')
+    expect(cellsOf('child-0')).toEqual(['13800000003', '演示子服务商', '1', '查看'])
+    await tap('child-look-0')
+    expect(routes()).toEqual(['pages/my/myInfo', 'pages/service/myChild', 'pages/service/myChildDetail'])
     await tap('detail-delete')
     await inputTestId('delete-phone', '13800000003')
     await tap('delete-code-btn')
@@ -219,8 +222,11 @@ describe('sub-providers', () => {
     await inputTestId('delete-code', code)
     await tap('delete-confirm')
     expect(toasts()).toEqual(['发送成功', '删除成功'])
-    expect(routes()).toEqual(['pages/my/myInfo', 'pages/service/myChildDetail', 'pages/service/myChild'])
+    expect(routes()).toEqual(['pages/my/myInfo', 'pages/service/myChild'])
     expect(textOf('child-empty')).toBe('还没有子服务商哦')
+    // nothing asked the back end for the deleted record after the delete
+    const afterDelete = be.state.requests.slice(be.state.requests.findIndex((r) => r.path === '/app/service/deletChildService'))
+    expect(afterDelete.map((r) => r.path)).toEqual(['/app/service/deletChildService', '/app/service/getChildServiceList'])
     expect(sentTo('/app/service/deletChildService')[0].body).toEqual({ id: '1003', otpCode: code, phone: '13800000003' })
     expect(be.state.users.get(1003)!.roles).toEqual([1])
   })

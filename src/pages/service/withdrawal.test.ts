@@ -69,7 +69,9 @@ describe('the screen', () => {
       { op: 'getEarningsByUserId', body: { id: '1002' } },
     ])
     expect(textsOf('withdraw-tip')).toEqual(['每次最低提现10元，最多提现350.00元，手续费0.6%'])
-    expect(textsOf('withdraw-bank')).toEqual(['中国工商银行（6222020200112233445）'])
+    // the card shows its last four digits only
+    expect(textsOf('withdraw-bank')).toEqual(['中国工商银行（**** 3445）'])
+    expect(pageElement().textContent).not.toContain('6222020200112233445')
     expect(received()).toBe('0.00')
     expect(selected()).toEqual(['true', 'false', 'false'])
     await tapTestId('withdraw-way-3')
@@ -224,13 +226,31 @@ describe('"确定"', () => {
     expect(http.bodiesOf('reflectPresent').map((b) => b.price)).toEqual([10, 350])
   })
 
-  it('with a minimum of 0 an empty field sends 0, 0 and 0', async () => {
+  it.each(['', '0', '.', '0.', '0.00'])('with a minimum of 0, the amount %j is refused on the page', async (typed) => {
     http.answer('getEarningsByUserId', { status: 200, obj: { ...EARNINGS, minMoney: '0' } })
     await open()
+    if (typed) await inputTestId('withdraw-amount', typed)
+    toastsSeen = toasts().length
     await submit()
-    expect(http.bodiesOf('reflectPresent')).toEqual([
-      { userId: '1002', price: 0, withdrawSite: 1, actualPrice: 0, receiptAccount: 'ali-13800000002', servicePrice: 0 },
-    ])
+    expect(newToasts()).toEqual(['提现金额必须大于0'])
+    expect(isLoadingShown()).toBe(false)
+    expect(http.ops()).not.toContain('reflectPresent')
+  })
+
+  it.each([
+    // a sub-provider's view with 65.00 yuan and a maximum the back end set above it
+    ['100', '余额不足', []],
+    ['65.01', '余额不足', []],
+    ['65', null, [65]],
+    ['64.99', null, [64.99]],
+  ])('a balance of 65.00 and the amount %s: %s', async (amount, refusal, sent) => {
+    http.answer('getEarningsByUserId', { status: 200, obj: { ...EARNINGS, maxMoney: 5000 } })
+    await open({ id: '1003', income: '65.00' })
+    await inputTestId('withdraw-amount', amount)
+    toastsSeen = toasts().length
+    await submit()
+    if (refusal) expect(newToasts()).toEqual([refusal])
+    expect(http.bodiesOf('reflectPresent').map((b) => b.price)).toEqual(sent)
   })
 
   it('without limits (a refused load, or no balance to stand for a zero maximum) nothing is sent', async () => {

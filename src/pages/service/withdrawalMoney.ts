@@ -121,3 +121,10 @@ export function boundAccounts(payType: unknown): { hasAlipay: boolean; hasWx: bo
   const t = typeof payType === 'string' ? payType : typeof payType === 'number' ? String(payType) : ''
   return { hasAlipay: t.includes('1'), hasWx: t.includes('2'), hasBank: t.includes('0') }
 }
+
+/** A card number as a display screen shows it: the last four digits only ("**** 3445"). */
+export function maskCard(account: unknown): string {
+  const t = typeof account === 'string' || typeof account === 'number' ? String(account).replace(/\s+/g, '') : ''
+  if (t === '') return ''
+  return t.length > 4 ? `**** ${t.slice(-4)}` : '****'
+}

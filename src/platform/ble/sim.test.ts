@@ -4,6 +4,8 @@ import { createSimCentral, exposeSimWindow, SimCentral, type SimOp } from './sim
 import { demoPostSeeds } from '../../../sim/post/demo'
 import { DEMO_POSTS } from '../../../sim/seed'
 import { SERVICE_FFF0 } from '../../../sim/post/post'
+import { config } from '@/config'
+import { createDemoCentral } from './demo'
 
 const KEY = '0123456789abcdef'
 const FFF1 = '0000FFF1-0000-1000-8000-00805F9B34FB'
@@ -145,5 +147,35 @@ describe('demo posts', () => {
     const first = posts[0].settings
     expect([first.FM, first.PF, first.SF, first.JM, first.SD]).toEqual(['1', 150, 60, '1', '1002'])
     expect(posts[1].settings.FM).toBe('0')
+  })
+})
+
+describe('the demo central', () => {
+  const keyBefore = config.postKey
+  const start = () => {
+    config.postKey = KEY
+    return createDemoCentral()
+  }
+  const sim = () => (window as unknown as { __sim: { posts: Record<string, SimPost>; resetPosts: () => void } }).__sim
+  afterEach(() => {
+    config.postKey = keyBefore
+    window.localStorage.clear()
+    delete (window as unknown as { __sim?: unknown }).__sim
+  })
+
+  it('finds its posts as the last run left them; window.__sim.resetPosts puts them back to the seed', () => {
+    const mac = DEMO_POSTS[1].facilityNumber
+    start()
+    sim().posts[mac].setUnsettled(2, { ID: '1001', MY: 30, ON: 'R1', CT: 90 })
+    sim().posts[mac].fault({ kind: 'silence' })
+
+    start()
+    expect(sim().posts[mac].ports[1].unsettled).toEqual({ ID: '1001', MY: 30, ON: 'R1', CT: 90 })
+    expect(sim().posts[mac].ports[1].statusWord).toBe('8000')
+    sim().resetPosts()
+    expect(sim().posts[mac].ports[1]).toMatchObject({ unsettled: null, statusWord: '0000' })
+
+    start()
+    expect(Object.values(sim().posts).flatMap((p) => p.ports.map((x) => x.unsettled))).toEqual(DEMO_POSTS.flatMap((p) => p.ports.map(() => null)))
   })
 })

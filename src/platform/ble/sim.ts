@@ -336,11 +336,16 @@ export function createSimCentral(seeds: SimPostSeed[], key: string, o: SimCentra
 export interface SimWindow {
   posts: Record<string, SimPost>
   central: SimCentral
+  /** every post back to its seed */
+  resetPosts?: () => void
   [k: string]: unknown
 }
 
-/** window.__sim.posts (by MAC without colons) and .central, leaving other members alone. */
-export function exposeSimWindow(central: SimCentral): void {
+/**
+ * window.__sim.posts (by MAC without colons), .central and, when given, .resetPosts, leaving
+ * other members alone.
+ */
+export function exposeSimWindow(central: SimCentral, o: { resetPosts?: () => void } = {}): void {
   if (typeof window === 'undefined') return
   const w = window as unknown as { __sim?: Partial<SimWindow> }
   const sim = (w.__sim ??= {})
@@ -348,4 +353,5 @@ export function exposeSimWindow(central: SimCentral): void {
   for (const p of central.posts.values()) posts[p.mac] = p
   sim.posts = posts
   sim.central = central
+  if (o.resetPosts) sim.resetPosts = o.resetPosts
 }

@@ -18,6 +18,11 @@ export const BLE_OPERATE_TIME_OUT = 10012
 export interface BleError {
   errCode: number
   errMsg: string
+  /**
+   * The browser refused because no tap came just before: the same call made from a tap's
+   * handler can succeed. Only a chooser-based central sets it.
+   */
+  needsUserGesture?: boolean
 }
 
 export function bleError(errCode: number, errMsg: string): BleError {
@@ -26,6 +31,11 @@ export function bleError(errCode: number, errMsg: string): BleError {
 
 export function isBleError(e: unknown): e is BleError {
   return typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number'
+}
+
+/** Whether a rejection asks for the call to be made again from a tap. */
+export function needsUserGesture(e: unknown): boolean {
+  return isBleError(e) && e.needsUserGesture === true
 }
 
 /** The code of any rejection; something that is not a BleError counts as a system error. */
@@ -74,6 +84,12 @@ export interface BleConnectionState {
   connected: boolean
 }
 
+export interface DiscoveryOptions {
+  services?: string[]
+  allowDuplicatesKey?: boolean
+  name?: string
+}
+
 export interface BleCentral {
   /**
    * True when a device id is the post's MAC with colons (as on Android); false when the
@@ -83,7 +99,12 @@ export interface BleCentral {
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   onAdapterStateChange(cb: (s: BleAdapterState) => void): () => void
-  startDiscovery(o: { services?: string[]; allowDuplicatesKey?: boolean }): Promise<void>
+  /**
+   * `name`: the advertised name of the one device looked for (a post's MAC without colons);
+   * a central with a chooser offers that device alone. Without it, every device that
+   * offers `services` (or any device) may be found.
+   */
+  startDiscovery(o: DiscoveryOptions): Promise<void>
   stopDiscovery(): Promise<void>
   onDeviceFound(cb: (devices: BleDevice[]) => void): () => void
   /** Every device found since discovery started. */

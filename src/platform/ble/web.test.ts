@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearStorageSync } from '@/platform/storage'
 import { WebCentral } from './web'
+import { needsUserGesture } from './types'
+import { fakeWebBluetooth, type FakeWebBluetooth } from './webTestKit'
 
 const code = (p: Promise<unknown>) =>
   p.then(
@@ -94,5 +97,128 @@ describe('Web Bluetooth central', () => {
       { deviceId: 'opaque-id-1', connected: true },
       { deviceId: 'opaque-id-1', connected: false },
     ])
+  })
+})
+
+const A = 'A4C138F0E101'
+const B = 'A4C138F0E102'
+const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb'
+const tap = () => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+
+describe('Web Bluetooth central: finding the scanned post', () => {
+  let kit: FakeWebBluetooth | null = null
+  const useKit = (o: Parameters<typeof fakeWebBluetooth>[0]) => (kit = fakeWebBluetooth(o))
+  beforeEach(() => clearStorageSync())
+  afterEach(() => {
+    kit?.restore()
+    kit = null
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { asked: 'a post by name', o: { services: ['FFF0'], name: A }, request: { filters: [{ name: A }], optionalServices: [FFF0] }, offered: [A] },
+    { asked: 'any post offering FFF0', o: { services: ['FFF0'] }, request: { filters: [{ services: [FFF0] }] }, offered: [A, B] },
+    { asked: 'any device (the console)', o: {}, request: { acceptAllDevices: true, optionalServices: [FFF0] }, offered: [A, B] },
+  ])('the chooser for $asked', async ({ o, request, offered }) => {
+    const { requests, offered: lists } = useKit({ posts: [A, B] })
+    const c = new WebCentral()
+    await c.openAdapter()
+    tap()
+    await c.startDiscovery(o)
+    expect(requests).toEqual([request])
+    expect(lists).toEqual([offered])
+    expect((await c.getDevices()).map((d) => d.name)).toEqual([offered[0]])
+  })
+
+  it('without a tap just before, the refusal asks for one; the same call from a tap opens the chooser', async () => {
+    vi.useFakeTimers()
+    const { requests } = useKit({ posts: [A, B] })
+    const c = new WebCentral()
+    await c.openAdapter()
+    const refused = await code(c.startDiscovery({ services: ['FFF0'], name: A }))
+    expect(refused).toMatchObject({ errCode: 10001, needsUserGesture: true })
+    expect(needsUserGesture(refused)).toBe(true)
+
+    tap()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(await code(c.startDiscovery({ services: ['FFF0'], name: A }))).toBe(0)
+    expect(requests).toHaveLength(2)
+
+    // a tap too long ago no longer counts (a named post picked before is taken again: use B)
+    tap()
+    await vi.advanceTimersByTimeAsync(5001)
+    expect(needsUserGesture(await code(c.startDiscovery({ services: ['FFF0'], name: B })))).toBe(true)
+  })
+
+  it('a post the browser already allows is taken again without a chooser, and linked', async () => {
+    const { bt, requests, connects } = useKit({ posts: [A, B], allowed: [A] })
+    const c = new WebCentral()
+    await c.openAdapter()
+    await c.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toEqual([])
+    const [found] = await c.getDevices()
+    expect(found).toMatchObject({ name: A, localName: A })
+    await c.connect(found.deviceId)
+    expect(connects).toEqual([A])
+    expect(bt.getDevices).toHaveBeenCalledTimes(1)
+
+    // another post is not allowed yet: it needs the chooser, so a tap
+    expect(needsUserGesture(await code(c.startDiscovery({ services: ['FFF0'], name: B })))).toBe(true)
+    // the console's open chooser is never skipped
+    tap()
+    await c.startDiscovery({})
+    expect(requests.map((r) => 'acceptAllDevices' in r)).toEqual([false, true])
+  })
+
+  it('allowed devices listed without names: the id kept from the pick finds the post after a restart', async () => {
+    const { requests } = useKit({ posts: [A, B], allowed: [], namelessAllowed: true })
+    const before = new WebCentral()
+    await before.openAdapter()
+    tap()
+    await before.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toHaveLength(1)
+
+    const after = new WebCentral()
+    await after.openAdapter()
+    await after.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toHaveLength(1)
+    expect(await after.getDevices()).toEqual([expect.objectContaining({ deviceId: 'web-id-' + A, name: A, localName: A })])
+    // an allowed device never picked under this name is not taken for it
+    expect(needsUserGesture(await code(after.startDiscovery({ services: ['FFF0'], name: B })))).toBe(true)
+  })
+
+  it('without getDevices(), a post picked earlier in the run is found again without a chooser', async () => {
+    const { bt, requests } = useKit({ posts: [A, B] })
+    expect(bt.getDevices).toBeUndefined()
+    const c = new WebCentral()
+    await c.openAdapter()
+    tap()
+    await c.startDiscovery({ services: ['FFF0'], name: A })
+    await c.stopDiscovery()
+    await c.startDiscovery({ services: ['FFF0'], name: A })
+    expect(requests).toHaveLength(1)
+    // after a restart (a new central) the chooser is back, and with it the tap
+    const fresh = new WebCentral()
+    await fresh.openAdapter()
+    expect(needsUserGesture(await code(fresh.startDiscovery({ services: ['FFF0'], name: A })))).toBe(true)
+  })
+
+  it.each([
+    { refusal: 'the chooser closed without a pick', e: new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'), errCode: 10002 },
+    { refusal: 'a SecurityError of another cause', e: new DOMException('Origin is not allowed to access the service.', 'SecurityError'), errCode: 10001 },
+    { refusal: 'NotAllowedError', e: new DOMException('Permission denied.', 'NotAllowedError'), errCode: 10001 },
+    { refusal: 'NetworkError', e: new DOMException('Bluetooth Device is no longer in range.', 'NetworkError'), errCode: 10006 },
+    { refusal: 'NotSupportedError', e: new DOMException('Not supported.', 'NotSupportedError'), errCode: 10007 },
+    { refusal: 'TimeoutError', e: new DOMException('Timed out.', 'TimeoutError'), errCode: 10012 },
+    { refusal: 'AbortError', e: new DOMException('Aborted.', 'AbortError'), errCode: 10008 },
+    { refusal: 'a TypeError (a filter the browser rejects)', e: new TypeError('Invalid filter'), errCode: 10008 },
+  ])('$refusal maps to $errCode, and asks for no tap', async ({ e, errCode }) => {
+    useKit({ posts: [A], refuse: e })
+    const c = new WebCentral()
+    await c.openAdapter()
+    tap()
+    const refused = await code(c.startDiscovery({ services: ['FFF0'], name: A }))
+    expect(refused).toMatchObject({ errCode, errMsg: expect.stringContaining('startBluetoothDevicesDiscovery:fail') })
+    expect(needsUserGesture(refused)).toBe(false)
   })
 })

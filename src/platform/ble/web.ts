@@ -1,6 +1,8 @@
 // Web Bluetooth (Chrome on Android and desktop). The browser has no silent discovery:
-// startDiscovery opens the browser's chooser and resolves once a post was picked. What
-// the browser lacks is reported as a named "unavailable" error with the platform's code.
+// startDiscovery opens the browser's chooser and resolves once a post was picked. The
+// chooser opens only within a few seconds of a tap; a refusal for want of one is marked
+// (needsUserGesture) so that the caller can offer a tap. What the browser lacks is
+// reported as a named "unavailable" error with the platform's code.
 import {
   BLE_ALREADY_CONNECTED,
   BLE_CONNECTION_FAIL,
@@ -25,7 +27,9 @@ import {
   type BleError,
   type BleService,
   type BleValueChange,
+  type DiscoveryOptions,
 } from './types'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const CONNECT_TIMEOUT_MS = 15000
 
@@ -62,6 +66,41 @@ function asBleError(api: string, e: unknown, fallback: number): BleError {
 
 const webId = (uuid: string) => fullUuid(uuid).toLowerCase()
 const appId = (uuid: string) => uuid.toUpperCase()
+
+/** The posts' service: a device picked from the open chooser must still let us reach it. */
+const POST_SERVICE = webId('FFF0')
+
+/** Storage key: the browser's device id of each post picked, by advertised name. */
+export const PICKED_IDS_KEY = 'webBluetoothPicks'
+
+function pickedIds(): Record<string, string> {
+  const v = getStorageSync(PICKED_IDS_KEY)
+  return typeof v === 'object' && v !== null ? (v as Record<string, string>) : {}
+}
+
+function rememberPick(name: string, id: string): void {
+  if (pickedIds()[name] !== id) setStorageSync(PICKED_IDS_KEY, { ...pickedIds(), [name]: id })
+}
+
+function chooserOptions(name: string, services: string[]): RequestDeviceOptions {
+  if (name) return { filters: [{ name }], optionalServices: services }
+  if (services.length) return { filters: services.map((s) => ({ services: [s] })) }
+  return { acceptAllDevices: true, optionalServices: [POST_SERVICE] }
+}
+
+/** Chromium's refusal of a chooser that no tap came just before. */
+function isGestureRefusal(e: unknown): boolean {
+  if ((e as { name?: string } | null)?.name !== 'SecurityError') return false
+  const msg = String((e as { message?: string } | null)?.message ?? '')
+  const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined
+  return /gesture/i.test(msg) || activation?.isActive === false
+}
+
+function chooserError(api: string, e: unknown): BleError {
+  // the chooser closed without a pick: no such device around
+  const err = asBleError(api, e, BLE_NO_DEVICE)
+  return isGestureRefusal(e) ? { ...err, needsUserGesture: true } : err
+}
 
 export class WebCentral implements BleCentral {
   readonly deviceIdIsMac = false
@@ -113,24 +152,45 @@ export class WebCentral implements BleCentral {
     })
   }
 
-  async startDiscovery(o: { services?: string[]; allowDuplicatesKey?: boolean }): Promise<void> {
-    const bt = this.needAdapter('startBluetoothDevicesDiscovery')
+  /**
+   * With a `name`, a device the browser already allows under that name is taken again
+   * without a chooser; otherwise the chooser offers that name alone. Without one, the
+   * chooser lists every device that offers `services`, or any device.
+   */
+  async startDiscovery(o: DiscoveryOptions): Promise<void> {
+    const api = 'startBluetoothDevicesDiscovery'
+    const bt = this.needAdapter(api)
     const services = (o.services ?? []).map(webId)
-    let device: BluetoothDevice
+    const name = o.name ?? ''
+    let device: BluetoothDevice | null
     this.discovering = true
     try {
-      device = await bt.requestDevice(
-        services.length ? { filters: services.map((s) => ({ services: [s] })) } : { acceptAllDevices: true },
-      )
+      device = name ? await this.allowedDevice(bt, name) : null
+      device ??= await bt.requestDevice(chooserOptions(name, services))
     } catch (e) {
       this.discovering = false
-      // the chooser was closed without a pick
-      throw asBleError('startBluetoothDevicesDiscovery', e, BLE_NO_DEVICE)
+      throw chooserError(api, e)
     }
     this.devices.set(device.id, device)
-    const d: BleDevice = { deviceId: device.id, name: device.name ?? '', localName: device.name ?? '', advertisServiceUUIDs: services.map(appId) }
+    if (name) rememberPick(name, device.id)
+    const d: BleDevice = { deviceId: device.id, name: device.name || name, localName: device.name || name, advertisServiceUUIDs: services.map(appId) }
     this.found.set(device.id, d)
     this.deviceEvents.emit([{ ...d }])
+  }
+  /** A device of this name picked earlier in this run, or one the browser still allows. */
+  private async allowedDevice(bt: Bluetooth, name: string): Promise<BluetoothDevice | null> {
+    for (const d of this.devices.values()) if (d.name === name) return d
+    if (typeof bt.getDevices !== 'function') return null
+    let allowed: BluetoothDevice[]
+    try {
+      allowed = await bt.getDevices()
+    } catch (e) {
+      console.warn('[ble] allowed devices not listed', e)
+      return null
+    }
+    // the browser need not tell an allowed device's name: its id, kept from the pick, does
+    const id = pickedIds()[name]
+    return allowed.find((d) => d.name === name) ?? allowed.find((d) => id !== undefined && d.id === id) ?? null
   }
   async stopDiscovery(): Promise<void> {
     this.discovering = false

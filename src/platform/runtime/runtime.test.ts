@@ -471,7 +471,7 @@ describe('browser history', () => {
     expect(log).toEqual([])
   })
 
-  it('after reLaunch the browser back does not bring back the closed pages', async () => {
+  it('after reLaunch the browser back does not bring back the closed pages: it leads to the home tab', async () => {
     await boot()
     await navigateTo('/t/b')
     await navigateTo('/t/c')
@@ -480,8 +480,9 @@ describe('browser history', () => {
     log = []
     window.history.back()
     await flush()
-    expect(routes()).toEqual(['t/a'])
-    expect(log).not.toContain('a.onUnload')
+    expect(routes()).toEqual(['t/home'])
+    expect(log).toEqual(['a.onBackPress backbutton', 'a.onUnload', 'home.onLoad {}', 'home.onShow'])
+    expect(window.location.hash).toBe('#/t/home')
   })
 
   it('a cold start at a page address opens that page after the app launch', async () => {
@@ -496,6 +497,104 @@ describe('browser history', () => {
     await boot()
     expect(routes()).toEqual(['t/home'])
     expect(window.location.hash).toBe('#/t/home')
+  })
+})
+
+// ------------------------------------------------------------------ no dead ends
+
+describe('back from a page with nothing below it', () => {
+  const tabBarShown = () => document.querySelector('[data-testid="tabbar"]') !== null
+  const backWays: [string, (f: HTMLElement) => Promise<void>, string][] = [
+    [
+      'the top bar arrow',
+      async (f) => {
+        f.querySelector<HTMLElement>('[data-testid="system-bar-back"]')!.click()
+        await flush()
+      },
+      'backbutton',
+    ],
+    ['a back call of the page (the nav-top arrow)', async () => navigateBack(), 'navigateBack'],
+    [
+      'the back swipe',
+      async (f) => {
+        await drag(f, [5, 300], [200, 305])
+        await release(f, [200, 305])
+      },
+      'backbutton',
+    ],
+    [
+      "the browser's or the phone's back",
+      async () => {
+        window.history.back()
+        await flush()
+      },
+      'backbutton',
+    ],
+  ]
+
+  it.each(backWays)('a cold start at an inner page: %s asks the page, then relaunches onto the home tab', async (_way, press, from) => {
+    window.history.replaceState(null, '', '#/t/a?id=123')
+    await boot()
+    expect(routes()).toEqual(['t/a'])
+    expect(tabBarShown()).toBe(false)
+    vmOf('t/a').refuse = true
+    log = []
+
+    await press(frame('t/a')!)
+    expect(log).toEqual([`a.onBackPress ${from}`])
+    expect(routes()).toEqual(['t/a'])
+    expect(window.location.hash).toBe('#/t/a?id=123')
+
+    vmOf('t/a').refuse = false
+    log = []
+    await press(frame('t/a')!)
+    await flush()
+    expect(log).toEqual([`a.onBackPress ${from}`, 'a.onUnload', 'home.onLoad {}', 'home.onShow'])
+    expect(routes()).toEqual(['t/home'])
+    expect(window.location.hash).toBe('#/t/home')
+    expect(tabBarShown()).toBe(true)
+    expect(shownRoutes()).toEqual(['t/home'])
+  })
+
+  it('the entry kept under a cold-started page goes once the home tab is reached', async () => {
+    window.history.replaceState(null, '', '#/t/a?id=123')
+    await boot()
+    await navigateTo('/t/b')
+    await switchTab('/t/home')
+    expect(window.location.hash).toBe('#/t/home')
+    log = []
+    // home is the bottom entry again: back from it leaves the app, nothing of ours is caught
+    window.history.back()
+    await flush()
+    expect(log).toEqual([])
+    expect(routes()).toEqual(['t/home'])
+  })
+
+  it('a page put in place of the tab at the bottom (the forced sign-out) also leads back to the home tab', async () => {
+    await boot()
+    await redirectTo('/t/b')
+    expect(routes()).toEqual(['t/b'])
+    window.history.back()
+    await flush()
+    expect(routes()).toEqual(['t/home'])
+    expect(window.location.hash).toBe('#/t/home')
+  })
+
+  it('a pushed page still just goes back one page, and the entry page is no dead end to guard', async () => {
+    window.history.replaceState(null, '', '#/t/a')
+    await boot()
+    await navigateTo('/t/b')
+    log = []
+    await navigateBack()
+    expect(routes()).toEqual(['t/a'])
+    expect(log).toEqual(['b.onUnload', 'a.onShow'])
+
+    stopRuntime()
+    app?.unmount()
+    el?.remove()
+    window.history.replaceState(null, '', window.location.pathname)
+    await boot(registry(), { entryPage: 't/a' })
+    expect(frame('t/a')!.querySelector('[data-testid="system-bar-back"]')).toBeNull()
   })
 })
 

@@ -42,6 +42,8 @@ export const state = shallowReactive({
 
 let byPath = new Map<string, PageEntry>()
 let tabPaths = new Set<string>()
+let entryRoute = ''
+let homeRoute = ''
 let seq = 0
 let epoch = 0
 let appVisible = true
@@ -145,6 +147,11 @@ const HKEY = '__kestrova'
 let runId = ''
 /** our count of the browser's current entry */
 let browserPos = 0
+/**
+ * A non-tab page at the bottom of the stack (a page opened by its address, say) keeps one
+ * entry of ours under it, so that the browser's back lands on it and can be caught.
+ */
+let guarded = false
 let expecting: { finish: (pos: number | null) => void } | null = null
 const HISTORY_WAIT_MS = 500
 
@@ -166,6 +173,22 @@ function historyPush(rec: PageRecord): void {
 function historyReplace(rec: PageRecord | null): void {
   if (!rec) return
   window.history.replaceState({ [HKEY]: runId, pos: browserPos }, '', address(rec))
+}
+
+/** Back from this page, with nothing below it, opens the home tab instead of doing nothing. */
+const backGoesHome = (rec: PageRecord): boolean => !rec.isTab && rec.route !== entryRoute && homeRoute !== ''
+
+/** Puts the browser entry under a bottom page that needs one; the browser is on entry 0. */
+function placeBottom(rec: PageRecord): void {
+  if (!backGoesHome(rec)) {
+    guarded = false
+    historyReplace(rec)
+    return
+  }
+  // the entry under it names the home tab, where its back leads
+  window.history.replaceState({ [HKEY]: runId, pos: browserPos }, '', addressOf(homeRoute, ''))
+  guarded = true
+  historyPush(rec)
 }
 
 /** Steps the browser back k entries and waits for it (browsers traverse asynchronously). */
@@ -295,7 +318,9 @@ export function redirectTo(url: string): Promise<void> {
       else unload(prev)
     }
     state.stack = [...state.stack.slice(0, -1), rec]
-    historyReplace(rec)
+    // a tab page replaced at the bottom leaves a page whose back must be caught
+    if (state.stack.length === 1 && !guarded && backGoesHome(rec)) placeBottom(rec)
+    else historyReplace(rec)
     await nextTick()
   })
 }
@@ -305,17 +330,20 @@ function unloadAll(): void {
   for (const rec of state.tabs) unload(rec)
 }
 
+/** Unloads every page, tab pages included, and opens one (run inside a queued move). */
+async function relaunchWith(rec: PageRecord): Promise<void> {
+  unloadAll()
+  state.tabs = rec.isTab ? [rec] : []
+  state.stack = [rec]
+  await historyBack(browserPos)
+  placeBottom(rec)
+  await nextTick()
+}
+
 /** Unloads every page, tab pages included, and opens one. */
 export function reLaunch(url: string): Promise<void> {
   return start('reLaunch', url, async ({ entry, query, search }) => {
-    const rec = await makeRecord('reLaunch', entry, query, search)
-    const depth = state.stack.length
-    unloadAll()
-    state.tabs = rec.isTab ? [rec] : []
-    state.stack = [rec]
-    await historyBack(depth - 1)
-    historyReplace(rec)
-    await nextTick()
+    await relaunchWith(await makeRecord('reLaunch', entry, query, search))
   })
 }
 
@@ -326,28 +354,46 @@ export function switchTab(url: string): Promise<void> {
     let rec = state.tabs.find((t) => t.route === entry.path) ?? null
     const fresh = !rec
     if (!rec) rec = await makeRecord('switchTab', entry, {}, '')
-    const depth = state.stack.length
     for (const r of [...state.stack].reverse()) {
       if (!r.isTab) unload(r)
       else if (r !== rec) hide(r)
     }
     if (fresh) state.tabs = [...state.tabs, rec]
     state.stack = [rec]
-    await historyBack(depth - 1)
-    historyReplace(rec)
+    await historyBack(browserPos)
+    placeBottom(rec)
     show(rec)
     await nextTick()
   })
 }
 
-/** Pops up to k pages unless the top page refuses; returns how many were popped. */
+/**
+ * Pops up to k pages unless the top page refuses; returns how many were closed. Back from a
+ * non-tab page with nothing below (opened by its address, or put in place of a tab) relaunches
+ * onto the home tab, so that no page is a dead end.
+ */
 async function back(from: BackPressEvent['from'], k: number, fromBrowser: boolean): Promise<number> {
   const cur = topPage()
   if (!cur) return 0
   const n = state.stack.length
+  const home = n <= 1 && backGoesHome(cur)
   // a call with nothing below does nothing; the back button still asks the page (it may act on it)
-  if (n <= 1 && from === 'navigateBack') return 0
+  if (n <= 1 && from === 'navigateBack' && !home) return 0
   if (callHook(cur, 'onBackPress', { from }) === true) return 0
+  if (home) {
+    const entry = byPath.get(homeRoute)
+    if (!entry) return 0
+    let rec: PageRecord
+    try {
+      rec = await makeRecord('navigateBack', entry, {}, '')
+    } catch (e) {
+      report('opening the home tab', e)
+      return 0
+    }
+    if (cur !== topPage()) return 0
+    await relaunchWith(rec)
+    return 1
+  }
   const count = Math.min(k, n - 1)
   if (count <= 0) return 0
   for (const r of state.stack.slice(n - count).reverse()) unload(r)
@@ -357,6 +403,11 @@ async function back(from: BackPressEvent['from'], k: number, fromBrowser: boolea
   if (!fromBrowser) await historyBack(count)
   await nextTick()
   return count
+}
+
+/** Whether a back request on this page would do anything (the bar shows its arrow then). */
+export function canGoBack(rec: PageRecord): boolean {
+  return rec === topPage() && (state.stack.length > 1 || backGoesHome(rec))
 }
 
 /**
@@ -467,8 +518,11 @@ export function startRuntime(config: RuntimeConfig): void {
   state.config = config
   byPath = new Map(config.pages.map((p) => [p.path, p]))
   tabPaths = new Set(config.tabBar.list.map((t) => t.pagePath))
+  entryRoute = config.entryPage ?? config.pages[0]?.path ?? ''
+  homeRoute = config.tabBar.list[0]?.pagePath ?? ''
   runId = Math.random().toString(36).slice(2)
   browserPos = 0
+  guarded = false
   appVisible = document.visibilityState !== 'hidden'
   window.addEventListener('popstate', onPopState)
   document.addEventListener('visibilitychange', onVisibility)

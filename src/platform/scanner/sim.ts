@@ -74,7 +74,8 @@ export function createSimScanner(codes: readonly DemoCode[]): SimScanner {
 function codeList(codes: readonly DemoCode[], pick: (text: string) => void): HTMLElement {
   const box = document.createElement('div')
   box.dataset.testid = 'sim-scanner'
-  box.style.cssText = 'width:86%;max-height:70%;overflow:auto;text-align:center'
+  // starts under the page's top band and ends above its torch control (60% down), scrolling if long
+  box.style.cssText = 'width:86%;align-self:flex-start;margin-top:72px;max-height:calc(60% - 84px);overflow:auto;text-align:center'
   const head = document.createElement('div')
   head.textContent = '模拟扫码（无相机）：点选一个演示接口的二维码'
   head.style.cssText = 'margin-bottom:12px;color:#ffd24d'

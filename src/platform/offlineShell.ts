@@ -1,0 +1,84 @@
+// The offline shell's service worker (generated at build time): registered once the first page
+// is open, and asked for a newer build at every online start.
+//
+// A newer build never cuts anything short. Once installed it waits, and takes over (the page
+// reloads onto the new build) only while the app is at rest: a tab page alone on the stack, no
+// loading overlay, no post link, and no offline record left to upload. It is checked when
+// found, then every few seconds until that holds; an app closed before then starts on the new
+// build anyway, since nothing holds the old one.
+import { state } from '@/platform/runtime/runtime'
+import { isLoadingShown } from '@/platform/ui'
+import { storage, isAbsent } from '@/platform/storage'
+import { KEY, OFFLINE_QUEUE_KEYS } from '@/common/storageKeys'
+
+/** How often a waiting build looks again for a moment to take over. */
+export const TAKE_OVER_CHECK_MS = 2000
+
+/** True while nothing would be lost or cut short by reloading the page now. */
+export async function atRest(): Promise<boolean> {
+  const stack = state.stack
+  // payments, links and post commands all happen on pages above the tabs, or over a link
+  if (stack.length !== 1 || !stack[0].isTab) return false
+  if (isLoadingShown()) return false
+  // a record still to go up may be on its way now: a reload could cut off the answer and send it twice
+  if (OFFLINE_QUEUE_KEYS.some((k) => !isAbsent(storage.get(k)))) return false
+  if (!isAbsent(storage.get(KEY.deviceIds))) return false
+  const { linkStats } = await import('@/common/post/link')
+  return linkStats().links === 0
+}
+
+let waitingFor: ServiceWorker | null = null
+
+/** Runs `then` at the first check that finds the app at rest. */
+function whenAtRest(then: () => void, stillWanted: () => boolean = () => true): void {
+  const check = async (): Promise<void> => {
+    if (!stillWanted()) return
+    // a check that fails counts as busy: the next one comes all the same
+    const rest = await atRest().catch((err: unknown) => {
+      report(err)
+      return false
+    })
+    if (rest) then()
+    else setTimeout(() => void check().catch(report), TAKE_OVER_CHECK_MS)
+  }
+  void check().catch(report)
+}
+
+/** Hands over to a waiting build as soon as the app is at rest. */
+function takeOverWhenAtRest(reg: ServiceWorkerRegistration): void {
+  const next = reg.waiting
+  // a first install serves this page already; only a newer build waits behind the one in use
+  if (!next || !navigator.serviceWorker.controller || waitingFor === next) return
+  waitingFor = next
+  whenAtRest(
+    () => {
+      // the old build's files leave the cache as the new one takes over: reload onto it, still at rest
+      navigator.serviceWorker.addEventListener('controllerchange', () => whenAtRest(() => window.location.reload()), { once: true })
+      next.postMessage({ type: 'SKIP_WAITING' })
+    },
+    // a still newer build replaces this one, and has its own check
+    () => reg.waiting === next,
+  )
+}
+
+const report = (err: unknown): void => console.warn('[offline shell]', err)
+
+/** Registers the worker and starts the update check; never rejects. */
+export async function startOfflineShell(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  try {
+    const reg = await navigator.serviceWorker.register('./sw.js')
+    reg.addEventListener('updatefound', () => {
+      const w = reg.installing
+      w?.addEventListener('statechange', () => {
+        if (w.state === 'installed') takeOverWhenAtRest(reg)
+      })
+    })
+    // one that was found in an earlier run and is still waiting
+    takeOverWhenAtRest(reg)
+    if (navigator.onLine) await reg.update()
+  } catch (err) {
+    // offline, or the server is out of reach: the worker in use goes on serving
+    report(err)
+  }
+}
