@@ -348,7 +348,8 @@ test('from an offline start a member charges, tops up and ends; back online ever
 // ---- updates: a second build served at the same address ----
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const UPDATE_PORT = Number(process.env.E2E_APP_PORT || '15173') + 1
+// app port + 1 serves the production build of the Web Bluetooth tests
+const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT || Number(process.env.E2E_APP_PORT || '15173') + 2)
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
