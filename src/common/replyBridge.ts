@@ -8,8 +8,16 @@ import { isOrderGone } from './http'
 import { onPostReply, type LinkReply } from './post/link'
 import { parseStatusWord } from './post/commands'
 import { hideLoading, isLoadingShown } from '@/platform/ui'
-import { parseSettlementReply, removeRunningOrder, removeSettlementReply, signedInUserId, storeSettlementReply } from './offlineRecords'
-import { overChargeBody } from './offlineQueue'
+import {
+  parseSettlementReply,
+  readRelayOrder,
+  readSettlementReplies,
+  removeRunningOrder,
+  removeSettlementReply,
+  signedInUserId,
+  storeSettlementReply,
+} from './offlineRecords'
+import { flushOfflineQueue, overChargeBody } from './offlineQueue'
 import { isSettled, settleOnce } from './settlements'
 
 /** What the bridge needs of the request client. */
@@ -87,6 +95,15 @@ function bridgeReply(deps: ReplyBridgeDeps, r: LinkReply): void {
   }
 }
 
+/** Runs the queue for an order whose top-ups wait, once more if a flush under way had not seen its reply. */
+function settleAfterQueuedTopUps(order: string): void {
+  const waiting = () =>
+    readRelayOrder(order) !== null || readSettlementReplies().some((q) => parseSettlementReply(q.reply)?.orderNumber === order)
+  flushOfflineQueue()
+    .then(() => (waiting() ? flushOfflineQueue() : undefined))
+    .catch((err: unknown) => console.warn('[replyBridge] queued top-ups not uploaded', err))
+}
+
 /**
  * A post's unsettled order (reply "12"): the order it names has ended on the post, so the
  * pages are told (`resultOrder`) whatever the network and the back end say; the reply waits
@@ -114,6 +131,12 @@ function settle(deps: ReplyBridgeDeps, text: string): void {
   // offline, or with nobody signed in (the back end would refuse it), the stored reply goes up
   // with the queue
   if (!store.state.hasConnectNet || signedInUserId() === null) return
+  // top-ups of this order made offline still wait: a settled order takes no more, so the queue
+  // sends them first and the settlement after them
+  if (readRelayOrder(order)) {
+    settleAfterQueuedTopUps(order)
+    return
+  }
 
   settleOnce(order, async () => {
     let res: ApiResponse

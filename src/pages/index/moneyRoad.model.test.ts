@@ -427,8 +427,9 @@ function check(): void {
 }
 
 // a fixed list of walks that met the faults once (a settlement sent twice, "结束失败" after a
-// confirmed stop), and a few new ones each run; MONEY_ROAD_SEEDS=17,42 runs just those
-const FIXED_SEEDS = (process.env.MONEY_ROAD_SEEDS ?? '1,7,8,13,15,17,20,23,25,34').split(',').map(Number)
+// confirmed stop, a settlement sent before the top-ups made offline), and a few new ones each run;
+// MONEY_ROAD_SEEDS=17,42 runs just those
+const FIXED_SEEDS = (process.env.MONEY_ROAD_SEEDS ?? '1,7,8,13,15,17,20,23,25,34,2132977042').split(',').map(Number)
 const RANDOM_SEEDS = Array.from({ length: process.env.MONEY_ROAD_SEEDS ? 0 : 3 }, () => Math.floor(Math.random() * 2 ** 31))
 const WALK_LENGTH = 16
 
