@@ -77,7 +77,7 @@ const MARK = (route) => `
     try { localStorage.setItem('kv:launchFlag', 'true') } catch {}
     const route = ${JSON.stringify(route)}
     const seen = () => {
-      const frame = document.querySelector('[data-testid="page"][data-route="' + route + '"]')
+      const frame = document.querySelector('section.k-page[data-route="' + route + '"]')
       const content = frame && frame.querySelector('.k-page__content > *')
       if (!content) return false
       const r = content.getBoundingClientRect()
