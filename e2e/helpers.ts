@@ -128,3 +128,26 @@ export async function recordToasts(page: Page): Promise<void> {
 
 export const toastsSeen = (page: Page): Promise<string[]> =>
   page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+
+/** From a tab page: opens the simulated scanner and taps the demo code `code`; the start page opens. */
+export async function scanDemoCode(page: Page, code: string): Promise<void> {
+  await tap(page, page.getByTestId('tabbar-mid'))
+  await runUntil(page, 'the simulated scanner', shows(page.getByTestId('sim-scanner')))
+  const codes = await page.evaluate(() => (window as unknown as { __sim: { codes: string[] } }).__sim.codes)
+  expect(codes).toContain(code)
+  await tap(page, page.getByTestId('sim-code-' + codes.indexOf(code)))
+}
+
+/** On the start page once its terms show: pays `yuan` from the balance and waits for "支付成功"; gives the order number. */
+export async function payFromBalance(page: Page, yuan: number): Promise<string> {
+  const start = route(page, 'pages/index/connectDevice')
+  await runUntil(page, 'the price on the start page', shows(start.getByTestId('connect-billing'), '元'))
+  await tap(page, start.getByTestId('connect-amount'))
+  await start.getByTestId('amount-input').fill(String(yuan))
+  await tap(page, start.getByTestId('amount-confirm'))
+  await tap(page, start.getByTestId('connect-start'))
+  await tap(page, start.getByTestId('pay-option-0'))
+  await tap(page, start.getByTestId('pay-confirm'))
+  await runUntil(page, '"支付成功"', shows(route(page, 'pages/index/paySuccuss'), '充电支付成功'))
+  return new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('orderNumber')!
+}

@@ -4,7 +4,21 @@
 // settlement once and O's upload once, whoever of the queue and the home tab finds them.
 // The page clock is paused after the sign-in; the test moves it on.
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { backendRequests, resetBackend, signIn, skipGuide, storageValue } from './helpers'
+import {
+  backendRequests,
+  payFromBalance,
+  recordToasts,
+  resetBackend,
+  route,
+  runUntil,
+  scanDemoCode,
+  shows,
+  signIn,
+  skipGuide,
+  storageValue,
+  tap,
+  toastsSeen,
+} from './helpers'
 
 const PHONE = '13800000001'
 const PASSWORD = '123456'
@@ -15,68 +29,10 @@ type SimWindow = {
   }
 }
 
-async function runUntil(page: Page, what: string, done: () => Promise<boolean>, limitMs = 60_000, step = 100): Promise<void> {
-  for (let spent = 0; ; spent += step) {
-    if (await done()) return
-    if (spent >= limitMs) throw new Error(`${what}: not reached within ${limitMs} ms of page time`)
-    await page.clock.runFor(step)
-  }
-}
-
-const shows = (l: Locator, text?: string) => async () => (await l.isVisible()) && (text === undefined || ((await l.textContent()) ?? '').includes(text))
-
-async function tap(page: Page, l: Locator): Promise<void> {
-  await runUntil(
-    page,
-    `tap ${l}`,
-    async () => {
-      try {
-        await l.click({ trial: true, timeout: 200 })
-        return true
-      } catch {
-        return false
-      }
-    },
-    15_000,
-    50,
-  )
-  await l.click()
-}
-
-const route = (page: Page, r: string) => page.locator(`[data-route="${r}"]`)
-
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.van-toast__text').forEach((el) => {
-        const t = (el.textContent ?? '').trim()
-        if (t && seen[seen.length - 1] !== t) seen.push(t)
-      })
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  })
-}
-const toastsSeen = (page: Page) => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-
 /** Scans the demo port with this code, pays `yuan` from the balance and waits for "支付成功"; the order number. */
 async function startCharge(page: Page, code: string, yuan: number): Promise<string> {
-  await tap(page, page.getByTestId('tabbar-mid'))
-  await runUntil(page, 'the simulated scanner', shows(page.getByTestId('sim-scanner')))
-  const codes = await page.evaluate(() => (window as unknown as SimWindow).__sim.codes)
-  await tap(page, page.getByTestId('sim-code-' + codes.indexOf(code)))
-  const start = route(page, 'pages/index/connectDevice')
-  await runUntil(page, 'the price on the start page', shows(start.getByTestId('connect-billing'), '元'))
-  await tap(page, start.getByTestId('connect-amount'))
-  await start.getByTestId('amount-input').fill(String(yuan))
-  await tap(page, start.getByTestId('amount-confirm'))
-  await tap(page, start.getByTestId('connect-start'))
-  await tap(page, start.getByTestId('pay-option-0'))
-  await tap(page, start.getByTestId('pay-confirm'))
-  const success = route(page, 'pages/index/paySuccuss')
-  await runUntil(page, '"支付成功"', shows(success, '充电支付成功'))
-  const orderNumber = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('orderNumber')!
-  return orderNumber
+  await scanDemoCode(page, code)
+  return payFromBalance(page, yuan)
 }
 
 async function goHome(page: Page): Promise<void> {

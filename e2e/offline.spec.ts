@@ -7,13 +7,12 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API, backendRequests, resetBackend, signIn, skipGuide, storageValue } from './helpers'
+import { API, backendRequests, resetBackend, route, signIn, skipGuide, storageValue } from './helpers'
 
 const MEMBER = '13800000001'
 const PASSWORD = '123456'
 /** how often the app looks for a moment to hand over to a waiting build */
 const TAKE_OVER_CHECK_MS = 2000
-const route = (page: Page, r: string) => page.locator(`[data-route="${r}"]`)
 
 /** The whole build is cached and the worker serves this page. */
 async function shellReady(page: Page): Promise<void> {

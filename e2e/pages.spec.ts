@@ -1,5 +1,5 @@
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { API, backendRequests, resetBackend, signIn, skipGuide } from './helpers'
+import { API, backendRequests, resetBackend, route as onPage, signIn, skipGuide } from './helpers'
 
 // A 1×1 PNG: a picture the browser really decodes.
 const PNG = Buffer.from(
@@ -7,8 +7,6 @@ const PNG = Buffer.from(
   'base64',
 )
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-
-const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /** Opens the app afresh at a page's address, as a link or a reload would. */
 async function coldStart(page: Page, route: string): Promise<void> {

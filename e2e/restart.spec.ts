@@ -7,12 +7,14 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test'
 import {
   API,
   backendRequests,
+  payFromBalance,
   postPlaintexts,
   recordToasts,
   resetBackend,
   resetPosts,
   route,
   runUntil,
+  scanDemoCode,
   shows,
   signIn,
   skipGuide,
@@ -38,7 +40,6 @@ interface PortView {
 type SimWindow = {
   __sim: {
     codes: string[]
-    scanNext: (text: string) => void
     posts: Record<string, { frames: string[]; notifications: string[]; ports: PortView[] }>
   }
 }
@@ -57,31 +58,19 @@ async function firstRun(page: Page): Promise<{ token: string; userId: string }> 
 
 /** Scans the demo port of `mac` and `port` from the home tab; the start page opens. */
 async function scan(page: Page, mac: string, port: number): Promise<void> {
-  await tap(page, page.getByTestId('tabbar-mid'))
-  await runUntil(page, 'the simulated scanner', shows(page.getByTestId('sim-scanner')))
-  const code = (await page.evaluate(() => (window as unknown as SimWindow).__sim.codes)).find((c) => {
+  const codes = await page.evaluate(() => (window as unknown as SimWindow).__sim.codes)
+  const code = codes.find((c) => {
     const q = new URL(c).searchParams
     return q.get('facilityNumber') === mac && q.get('interfaceNumber') === String(port)
   })
   expect(code).toBeDefined()
-  // read through the scanner's own hook: the torch control lies over the lower codes of the list
-  await page.evaluate((text) => (window as unknown as SimWindow).__sim.scanNext(text), code!)
+  await scanDemoCode(page, code!)
 }
 
 /** Starts a charge of `yuan` paid from the balance; gives its order number. */
 async function startCharge(page: Page, mac: string, port: number, yuan: number): Promise<string> {
   await scan(page, mac, port)
-  const start = route(page, 'pages/index/connectDevice')
-  await runUntil(page, 'the terms on the start page', shows(start.getByTestId('connect-billing')))
-  await tap(page, start.getByTestId('connect-amount'))
-  await start.getByTestId('amount-input').fill(String(yuan))
-  await tap(page, start.getByTestId('amount-confirm'))
-  await tap(page, start.getByTestId('connect-start'))
-  await tap(page, start.getByTestId('pay-option-0'))
-  await tap(page, start.getByTestId('pay-confirm'))
-  const success = route(page, 'pages/index/paySuccuss')
-  await runUntil(page, '"支付成功"', shows(success, '充电支付成功'))
-  return new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('orderNumber')!
+  return payFromBalance(page, yuan)
 }
 
 /** The app is killed; `awayMs` later it is opened again on a new page of the same context. */
