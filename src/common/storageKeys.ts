@@ -58,6 +58,13 @@ export const OFFLINE_QUEUE_KEYS: readonly StorageKey[] = [
  */
 export const KEPT_AT_SIGN_OUT: readonly StorageKey[] = [...OFFLINE_QUEUE_KEYS, KEY.settledOrders]
 
+/**
+ * What the phone keeps of one member for use without a network: the user record with the
+ * offline balance, the provider's post list and the home tab's running orders and their tabs.
+ * The queue's records carry their own owner and are not among them.
+ */
+export const MEMBER_CACHE_KEYS: readonly StorageKey[] = [KEY.userInfo, KEY.serviceList, KEY.noOverOrder, KEY.items]
+
 /** The post link of a previous run; forgotten at launch. */
 export const LINK_KEYS: readonly StorageKey[] = [KEY.isConnected, KEY.deviceDetail, KEY.deviceIds]
 
