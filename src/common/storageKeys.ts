@@ -1,6 +1,6 @@
 // Every local-storage key the app uses, by name. Code reads and writes through these constants
 // so that a key's readers and writers can be found and its name is spelt once.
-import { storage } from '@/platform/storage'
+import { isAbsent, storage } from '@/platform/storage'
 
 export const KEY = {
   // sign-in and user
@@ -58,6 +58,13 @@ export const OFFLINE_QUEUE_KEYS: readonly StorageKey[] = [
  */
 export const KEPT_AT_SIGN_OUT: readonly StorageKey[] = [...OFFLINE_QUEUE_KEYS, KEY.settledOrders]
 
+/**
+ * What the phone keeps of one member for use without a network: the user record with the
+ * offline balance, the provider's post list and the home tab's running orders and their tabs.
+ * The queue's records carry their own owner and are not among them.
+ */
+export const MEMBER_CACHE_KEYS: readonly StorageKey[] = [KEY.userInfo, KEY.serviceList, KEY.noOverOrder, KEY.items]
+
 /** The post link of a previous run; forgotten at launch. */
 export const LINK_KEYS: readonly StorageKey[] = [KEY.isConnected, KEY.deviceDetail, KEY.deviceIds]
 
@@ -75,4 +82,35 @@ export function clearStorageKeepingQueue(): void {
   for (const key of storage.keys()) {
     if (!kept.has(key)) storage.remove(key)
   }
+}
+
+// ---- whose records the phone holds ----
+// A sign-in may follow another member's without a sign-out between (a password change, the
+// sign-in page opened again): the previous member's cached records must neither be shown to
+// the next one nor spent as their balance.
+
+const ownerOf = (record: unknown): unknown =>
+  typeof record === 'object' && record !== null ? (record as { userId?: unknown }).userId : undefined
+
+const differs = (known: unknown, userId: unknown): boolean => !isAbsent(known) && String(known) !== String(userId)
+
+/**
+ * At a sign-in answered for `userId`, before its keys are written: when the stored member (or
+ * the cached user record's) is someone else, their cached records go. A sign-in as the same
+ * member keeps everything.
+ */
+export function forgetOtherMember(userId: unknown): void {
+  if (!differs(storage.get(KEY.userId), userId) && !differs(ownerOf(storage.get(KEY.userInfo)), userId)) return
+  for (const key of MEMBER_CACHE_KEYS) storage.remove(key)
+}
+
+/**
+ * The cached user record (with the offline balance) when it is the signed-in member's; the
+ * empty text, as for no record, when it names another member.
+ */
+export function ownUserInfo(): unknown {
+  const record = storage.get(KEY.userInfo)
+  const me = storage.get(KEY.userId)
+  // a record without an owner, or no member stored, cannot be told apart: kept as it is
+  return isAbsent(me) || !differs(ownerOf(record), me) ? record : ''
 }

@@ -717,6 +717,9 @@ describe('offline top-up', () => {
     ['no balance in the record', { userInfo: { name: 'm' } }, '5', '获取余额失败，请连接网络'],
     ['no amount', {}, ' ', '请输入充电金额'],
     ['no user id', { userId: '' }, '5', '请先登录'],
+    // the balance of the member signed in before is no balance of this one
+    ["another member's cached record", { userInfo: { userId: 1002, name: 'A', chargingBean: 100 } }, '5', '请连接网络'],
+    ["the member's own record, the id as text", { userInfo: { userId: '1001', chargingBean: 3 } }, '5', '余额不足，请先充值'],
   ])('%s: "%s" and nothing sent or booked', async (_n, extra, amount, message) => {
     startCharge(w)
     await openOffline(extra)

@@ -13,7 +13,24 @@ const NEW_PHONE = '13912345678'
 const MEMBER = '13800000001'
 
 let be: BackendHandle
-const client = () => option(api, { base: be.url })
+/** Requests sent through `client()` whose answers have not reached their caller yet. */
+let unanswered = 0
+
+/**
+ * The request client the pages get, against the double. It counts each request until its
+ * answer has been handed on, so that a test can wait for the page to have the answer: the
+ * double logs a request when it arrives, before its answer has travelled back.
+ */
+function client(): ReturnType<typeof option> {
+  const counted: Record<string, unknown> = {}
+  for (const [op, call] of Object.entries(option(api, { base: be.url }))) {
+    counted[op] = (data?: Record<string, unknown>) => {
+      unanswered++
+      return Promise.resolve((call as (d?: Record<string, unknown>) => unknown)(data)).finally(() => unanswered--)
+    }
+  }
+  return counted as ReturnType<typeof option>
+}
 const toasts = () => toastLog.map((t) => t.title)
 const routes = () => getCurrentPages().map((p) => p.route)
 
@@ -26,18 +43,28 @@ afterAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   be.reset()
+  unanswered = 0
 })
 afterEach(() => {
   unmountApp()
   vi.useRealTimers()
 })
 
-/** Waits for the double's answer to reach the page. */
+/**
+ * Waits until `check` holds and every answer has reached the page. The limit is generous, as
+ * a loaded machine may be slow over the real round trip; waitFor moves the fake clock on as it
+ * polls.
+ */
 async function until(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await settle()
-    check()
-  })
+  await vi.waitFor(
+    async () => {
+      await settle()
+      check()
+      expect(unanswered).toBe(0)
+    },
+    { timeout: 10_000 },
+  )
+  await settle()
 }
 
 async function register(password: string, again: string): Promise<void> {

@@ -521,6 +521,9 @@ describe('offline start', () => {
     ['a balance below the amount', { userInfo: { chargingBean: 11.99 } }, '余额不足，请先充值', 'pay'],
     ['no cached balance', { userInfo: { name: 'x' } }, '获取余额失败，请连接网络', 'pay'],
     ['no user record', {}, '获取余额失败，请连接网络', 'pay'],
+    // the balance of the member signed in before is no balance of this one
+    ["another member's cached record", { userInfo: { userId: 1002, name: 'A', chargingBean: 100 } }, '获取余额失败，请连接网络', 'pay'],
+    ["the member's own record, the id as text", { userInfo: { userId: '1001', chargingBean: 0 } }, '余额不足，请先充值', 'pay'],
   ])('%s: "%s", nothing sent, nothing stored', async (_n, extra, message, where) => {
     await offline(extra)
     await tapTestId('connect-amount')

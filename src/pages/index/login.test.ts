@@ -5,6 +5,8 @@ vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
 import { navigateTo, switchTab } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { storage } from '@/platform/storage'
+import { addRelayTopUp, saveOfflineOrder, saveOfflineSettings, storeSettlementReply } from '@/common/offlineRecords'
+import { markSettled } from '@/common/settlements'
 import Login from './login.vue'
 import {
   callHook,
@@ -191,6 +193,95 @@ describe('sign-in answer', () => {
     expect(printed).not.toContain('secret-pass')
     expect(printed).not.toContain('tok-abc')
     log.restore()
+  })
+})
+
+describe('a sign-in after another member\'s, with no sign-out between', () => {
+  const A = 55 // the member signed in before; LOGIN_OK signs in 77
+  const aRecord = { userId: A, head: '', name: 'A', phone: '13800000009', chargingBean: 100 }
+  const CACHED = {
+    userInfo: aRecord,
+    serviceList: [{ id: 3001, facilityNumber: 'A4C138F0E101' }],
+    noOverOrder: [{ orderNumber: 'X1', userId: A, chargingBean: 12 }],
+    items: ['设备1'],
+  }
+
+  /** What a member leaves besides the cached records: A's queue, the settled orders, the app's own keys. */
+  function leaveQueueOf(owner: number): Record<string, unknown> {
+    storage.set('userId', owner)
+    saveOfflineOrder({
+      userId: owner,
+      orderNumber: '1717200000000777888',
+      deviceId: '2001',
+      type: 1,
+      facilityNumber: 'A4C138F0E101',
+      refund: 1,
+      chargingBean: 6,
+      onTheMarch: 1,
+      relayChargingBean: 0,
+      relayTime: 0,
+      relayFrequency: 0,
+      relayRecordFees: '',
+      addTime: '2024-06-01 10:00:00',
+      facilityInterfaceCode: '03',
+      finishTime: '',
+    })
+    addRelayTopUp('X1', '5')
+    storeSettlementReply('BT+011226ID:' + owner + 'MY:300ON:X2CT:1200\r\n')
+    saveOfflineSettings('localParams', { id: 8, type: 2, time: 60 })
+    saveOfflineSettings('localParamService', { id: 9, type: 1, price: 2 })
+    markSettled('X0')
+    storage.set('launchFlag', true)
+    storage.set('bannerList', [{ id: 1, img: 'b.png' }])
+    storage.remove('userId')
+    return storedKeys()
+  }
+
+  async function signInAs77(): Promise<void> {
+    const { w } = open()
+    await fill(w, PHONE, '123456')
+    await tap(w, 'login-submit')
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the stored member is another', { userId: A, activeRole: 2 }],
+    ['the stored member is another, its id as text', { userId: String(A) }],
+    ['no member stored, the cached record is another\'s', {}],
+    ['the stored member is this one, the cached record another\'s', { userId: 77 }],
+  ])('%s: the cached records go before the new keys; the queue and the rest stay', async (_n, signIn) => {
+    const kept = leaveQueueOf(A)
+    for (const [k, v] of Object.entries({ ...CACHED, ...signIn })) storage.set(k, v)
+    const writes: string[] = []
+    const realSet = storage.set.bind(storage)
+    const realRemove = storage.remove.bind(storage)
+    vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      writes.push('set ' + key)
+      realSet(key, value)
+    })
+    vi.spyOn(storage, 'remove').mockImplementation((key) => {
+      writes.push('remove ' + key)
+      realRemove(key)
+    })
+    await signInAs77()
+    vi.advanceTimersByTime(1000)
+    vi.mocked(storage.set).mockRestore()
+    vi.mocked(storage.remove).mockRestore()
+
+    expect(storedKeys()).toEqual({ ...kept, token: 'tok-abc', activeRole: 2, userId: 77, isLoginOut: false })
+    const firstKeyWrite = writes.indexOf('set token')
+    expect(writes.slice(0, firstKeyWrite).sort()).toEqual(['remove items', 'remove noOverOrder', 'remove serviceList', 'remove userInfo'])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the same member signs in again', { userId: 77, userInfo: { ...aRecord, userId: 77 } }],
+    ['the same member, the ids as text', { userId: '77', userInfo: { ...aRecord, userId: '77' } }],
+    ['the same member, a cached record without an id', { userId: 77, userInfo: { name: 'B', chargingBean: 3 } }],
+  ])('%s: the cached records stay as they were', async (_n, signIn) => {
+    for (const [k, v] of Object.entries({ ...CACHED, ...signIn })) storage.set(k, v)
+    const before = storedKeys()
+    await signInAs77()
+    vi.advanceTimersByTime(1000)
+    expect(storedKeys()).toEqual({ ...before, token: 'tok-abc', activeRole: 2, userId: 77, isLoginOut: false })
   })
 })
 
