@@ -1,5 +1,6 @@
 // Back-end HTML made safe to show as rich text: no scripts, no handlers, no styles or forms
 // that would reach beyond the text, and links only to web addresses, opened outside the app.
+// Inline styles keep only properties that change how text looks inside its own box.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 
 const WEB_LINK = /^https?:\/\//i
@@ -7,15 +8,47 @@ const WEB_LINK = /^https?:\/\//i
 // <style> would restyle the whole app, forms would post from inside it
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option']
 
+// `class` would bring in the app's own styles (a kit's fixed overlay, say)
+const FORBID_ATTR = ['class']
+
+/**
+ * Inline style properties that stay: colour, background colour, font size and weight, text
+ * alignment, text decoration and line height. Positioning, z-index, transforms, margins and
+ * the rest could lay the text over the app, so they go.
+ */
+const KEPT_STYLE = new Set(['color', 'background-color', 'font-size', 'font-weight', 'text-align', 'line-height'])
+const keptStyle = (name: string): boolean => KEPT_STYLE.has(name) || name === 'text-decoration' || name.startsWith('text-decoration-')
+
 let purifier: DOMPurify | null = null
+let styleScratch: HTMLElement | null = null
+
+/** The element's style with only the kept properties; '' when none is left. */
+function keptStyleText(el: Element): string {
+  const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined
+  if (!style || typeof style.length !== 'number') return ''
+  // the browser's own parse: shorthands come as their longhands, invalid values are gone
+  styleScratch ??= document.createElement('span')
+  const out = styleScratch.style
+  out.cssText = ''
+  for (let i = 0; i < style.length; i++) {
+    const name = style[i]
+    if (keptStyle(name)) out.setProperty(name, style.getPropertyValue(name), style.getPropertyPriority(name))
+  }
+  return out.cssText
+}
 
 // made on first use, with its own hooks, so that no other user of DOMPurify is affected
 function instance(): DOMPurify {
   if (purifier) return purifier
   const p = createDOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName.toLowerCase() !== 'a') return
     const el = node as Element
+    if (typeof el.hasAttribute === 'function' && el.hasAttribute('style')) {
+      const kept = keptStyleText(el)
+      if (kept) el.setAttribute('style', kept)
+      else el.removeAttribute('style')
+    }
+    if (node.nodeName.toLowerCase() !== 'a') return
     const href = (el.getAttribute('href') ?? '').trim()
     if (!WEB_LINK.test(href)) {
       el.removeAttribute('href')
@@ -35,5 +68,5 @@ export function sanitizeRichText(html: unknown): string {
   if (html === null || html === undefined) return ''
   const text = typeof html === 'string' ? html : String(html)
   if (text === '') return ''
-  return instance().sanitize(text, { FORBID_TAGS, ADD_ATTR: ['target'] })
+  return instance().sanitize(text, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
 }
