@@ -12,7 +12,7 @@ export const config = {
    * Reverse geocoder (Nominatim reverse API, https) that turns the phone's position into its
    * city; empty: the city is not looked up. No address is built in.
    */
-  geocoderUrl: (env.VITE_GEOCODER_URL || '').trim(),
+  geocoderUrl: env.VITE_GEOCODER_URL || '',
   /** Use the simulated central, scanner and payment bridge. */
   sim: env.VITE_SIM === '1' || env.VITE_SIM === 'true',
   /** Request time-out of every back-end call. */

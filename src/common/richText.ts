@@ -2,6 +2,8 @@
 // that would reach beyond the text, and links only to web addresses, opened outside the app.
 // Inline styles keep only properties that change how text looks inside its own box.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+// the box it is drawn in: class "rich-text"
+import './richText.css'
 
 const WEB_LINK = /^https?:\/\//i
 
@@ -16,25 +18,18 @@ const FORBID_ATTR = ['class']
  * alignment, text decoration and line height. Positioning, z-index, transforms, margins and
  * the rest could lay the text over the app, so they go.
  */
-const KEPT_STYLE = new Set(['color', 'background-color', 'font-size', 'font-weight', 'text-align', 'line-height'])
-const keptStyle = (name: string): boolean => KEPT_STYLE.has(name) || name === 'text-decoration' || name.startsWith('text-decoration-')
+const KEPT_STYLE = /^(color|background-color|font-size|font-weight|text-align|text-decoration(-[a-z-]+)?|line-height)$/
 
 let purifier: DOMPurify | null = null
-let styleScratch: HTMLElement | null = null
+let scratch: HTMLElement | null = null
 
-/** The element's style with only the kept properties; '' when none is left. */
-function keptStyleText(el: Element): string {
-  const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined
-  if (!style || typeof style.length !== 'number') return ''
+/** The style text with only the kept properties, as the browser reads it ('' when none is left). */
+function keptStyle(text: string): string {
   // the browser's own parse: shorthands come as their longhands, invalid values are gone
-  styleScratch ??= document.createElement('span')
-  const out = styleScratch.style
-  out.cssText = ''
-  for (let i = 0; i < style.length; i++) {
-    const name = style[i]
-    if (keptStyle(name)) out.setProperty(name, style.getPropertyValue(name), style.getPropertyPriority(name))
-  }
-  return out.cssText
+  const style = (scratch ??= document.createElement('i')).style
+  style.cssText = text
+  for (const name of Array.from(style)) if (!KEPT_STYLE.test(name)) style.removeProperty(name)
+  return style.cssText
 }
 
 // made on first use, with its own hooks, so that no other user of DOMPurify is affected
@@ -43,8 +38,9 @@ function instance(): DOMPurify {
   const p = createDOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
-    if (typeof el.hasAttribute === 'function' && el.hasAttribute('style')) {
-      const kept = keptStyleText(el)
+    const style = el.getAttribute('style')
+    if (style !== null) {
+      const kept = keptStyle(style)
       if (kept) el.setAttribute('style', kept)
       else el.removeAttribute('style')
     }
@@ -63,7 +59,7 @@ function instance(): DOMPurify {
   return p
 }
 
-/** The HTML as it may be shown; anything that is not text becomes ''. */
+/** The HTML as it may be shown, inside an element of class "rich-text"; anything that is not text becomes ''. */
 export function sanitizeRichText(html: unknown): string {
   if (html === null || html === undefined) return ''
   const text = typeof html === 'string' ? html : String(html)

@@ -1,5 +1,5 @@
-import { describe, it, expect } from 'vitest'
-import { cityOf, createBrowserLocation, geocoderEndpoint } from './location'
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { cityOf, createBrowserLocation, geocoderUsable } from './location'
 
 const HERE = { latitude: 22.5431, longitude: 114.0579 }
 
@@ -12,24 +12,30 @@ function geolocation(outcome: 'ok' | 'denied' | 'unavailable'): Geolocation {
   } as Geolocation
 }
 
-function geocoder(answer: () => Response | Promise<Response>) {
+/** The phone's position and the geocoder as the browser gives them. */
+function world(outcome: 'ok' | 'denied' | 'unavailable', answer: () => Response | Promise<Response>) {
   const asked: string[] = []
-  const f = ((url: string) => {
+  vi.stubGlobal('navigator', { ...navigator, geolocation: geolocation(outcome) })
+  vi.stubGlobal('fetch', (url: string) => {
     asked.push(url)
     return Promise.resolve().then(answer)
-  }) as unknown as typeof fetch
-  return { asked, f }
+  })
+  return asked
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
 
 describe('the browser location service', () => {
   it('asks the geocoder in the Nominatim reverse form, keeping the endpoint own query, and answers the city', async () => {
-    const g = geocoder(() => json({ address: { city: '深圳市', state: '广东省' } }))
-    const loc = createBrowserLocation({ geocoderUrl: 'https://geo.example.test/v1/reverse?key=abc', geolocation: geolocation('ok'), fetch: g.f })
+    const asked = world('ok', () => json({ address: { city: '深圳市', state: '广东省' } }))
+    const loc = createBrowserLocation('https://geo.example.test/v1/reverse?key=abc')
     await expect(loc.getCity({ type: 'wgs84', geocode: true })).resolves.toEqual({ city: '深圳市' })
-    expect(g.asked).toHaveLength(1)
-    const u = new URL(g.asked[0])
+    expect(asked).toHaveLength(1)
+    const u = new URL(asked[0])
     expect(u.origin + u.pathname).toBe('https://geo.example.test/v1/reverse')
     expect(Object.fromEntries(u.searchParams)).toEqual({
       key: 'abc',
@@ -62,9 +68,11 @@ describe('the browser location service', () => {
     ['a geocoder out of reach', 'https://geo.example.test/reverse', 'ok', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an answer that is not JSON', 'https://geo.example.test/reverse', 'ok', () => new Response('<html>', { status: 200 })],
   ] as const)('%s: the lookup fails with an errMsg', async (_what, url, outcome, answer) => {
-    const g = geocoder(answer)
-    const loc = createBrowserLocation({ geocoderUrl: url, geolocation: geolocation(outcome), fetch: g.f })
+    const asked = world(outcome, answer)
+    const loc = createBrowserLocation(url)
     await expect(loc.getCity({ type: 'wgs84', geocode: true })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^getLocation:fail/) })
+    // nothing goes to a geocoder the app may not use
+    if (!url.startsWith('https:')) expect(asked).toEqual([])
   })
 
   it.each([
@@ -75,6 +83,6 @@ describe('the browser location service', () => {
     ['ftp://geo.example.test/', false],
     ['geo.example.test/reverse', false],
   ])('geocoder address %s is usable: %s', (url, usable) => {
-    expect(geocoderEndpoint(url) !== null).toBe(usable)
+    expect(geocoderUsable(url)).toBe(usable)
   })
 })

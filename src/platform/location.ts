@@ -39,96 +39,57 @@ export const standInLocation: LocationService = {
 export const POSITION_TIMEOUT_MS = 15000
 export const GEOCODER_TIMEOUT_MS = 10000
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i
-
 /**
- * The geocoder's reverse endpoint as a URL, or null when the setting names none the app may
- * use: https, or plain http on the phone itself (a local service, as in the tests).
+ * Geocoder addresses the app may use: https, or plain http on the phone itself (a local
+ * service, as in the tests).
  */
-export function geocoderEndpoint(setting: string): URL | null {
-  const text = setting.trim()
-  if (text === '') return null
-  let u: URL
-  try {
-    u = new URL(text)
-  } catch {
-    return null
-  }
-  if (u.protocol === 'https:') return u
-  if (u.protocol === 'http:' && LOOPBACK.test(u.hostname)) return u
-  return null
-}
+const USABLE = /^(https:\/\/|http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/)/i
+export const geocoderUsable = (url: string): boolean => USABLE.test(url)
 
 /** The city of a Nominatim reverse answer: the first of city, town, county and state. */
 export function cityOf(answer: unknown): string {
-  const address = (answer as { address?: unknown } | null)?.address
-  if (!address || typeof address !== 'object') return ''
-  for (const key of ['city', 'town', 'county', 'state']) {
-    const v = (address as Record<string, unknown>)[key]
-    if (typeof v === 'string' && v.trim() !== '') return v.trim()
-  }
-  return ''
+  const a = (answer as { address?: Record<string, unknown> } | null)?.address ?? {}
+  const city = [a.city, a.town, a.county, a.state].find((v) => typeof v === 'string' && v.trim())
+  return city ? String(city).trim() : ''
 }
 
-const failure = (why: string): LocationFailure => ({ errMsg: 'getLocation:fail ' + why })
-
-export interface BrowserLocationDeps {
-  /** the reverse endpoint, e.g. https://geo.example.com/reverse (its own query, a key say, is kept) */
-  geocoderUrl: string
-  geolocation?: Geolocation | null
-  fetch?: typeof fetch
-}
-
-/** The browser's location service: the Geolocation API, then the reverse geocoder. */
-export function createBrowserLocation(deps: BrowserLocationDeps): LocationService {
-  const endpoint = geocoderEndpoint(deps.geocoderUrl)
-  const position = (geo: Geolocation): Promise<GeolocationCoordinates> =>
-    new Promise((resolve, reject) =>
-      geo.getCurrentPosition(
-        (p) => resolve(p.coords),
-        (e) => reject(failure(e.code === e.PERMISSION_DENIED ? 'auth deny' : e.message || 'no position')),
-        { timeout: POSITION_TIMEOUT_MS },
-      ),
-    )
-
+/**
+ * The browser's location service: the Geolocation API's position (WGS84, the only system it
+ * gives), then the reverse geocoder at `geocoderUrl`, e.g. https://geo.example.com/reverse (its
+ * own query, a key say, is kept).
+ */
+export function createBrowserLocation(geocoderUrl: string): LocationService {
   return {
-    async getCity(o: LocationOptions = {}) {
-      if (!endpoint) throw failure('no geocoder')
-      // the Geolocation API gives WGS84 alone
-      if (o.type !== undefined && o.type !== 'wgs84') throw failure('coordinate system ' + String(o.type))
-      const geo = deps.geolocation === undefined ? (typeof navigator !== 'undefined' ? navigator.geolocation : null) : deps.geolocation
-      const doFetch = deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : null)
-      if (!geo || !doFetch) throw failure('not supported')
-      const c = await position(geo)
-      const url = new URL(endpoint.href)
-      url.searchParams.set('format', 'jsonv2')
-      url.searchParams.set('lat', String(c.latitude))
-      url.searchParams.set('lon', String(c.longitude))
-      url.searchParams.set('accept-language', 'zh-CN')
-      const stop = new AbortController()
-      const timer = setTimeout(() => stop.abort(), GEOCODER_TIMEOUT_MS)
-      let answer: unknown
-      try {
-        const res = await doFetch(url.href, { signal: stop.signal, headers: { Accept: 'application/json' } })
-        if (!res.ok) throw failure('geocoder answered ' + res.status)
-        answer = await res.json()
-      } catch (err) {
-        throw err && typeof (err as LocationFailure).errMsg === 'string' ? err : failure('geocoder not reached')
-      } finally {
-        clearTimeout(timer)
+    async getCity() {
+      // no geocoder, no position asked for
+      if (geocoderUsable(geocoderUrl)) {
+        try {
+          const c = await new Promise<GeolocationCoordinates>((resolve, reject) =>
+            navigator.geolocation.getCurrentPosition((p) => resolve(p.coords), reject, { timeout: POSITION_TIMEOUT_MS }),
+          )
+          const at = `format=jsonv2&lat=${c.latitude}&lon=${c.longitude}&accept-language=zh-CN`
+          const res = await fetch(geocoderUrl + (geocoderUrl.includes('?') ? '&' : '?') + at, { signal: AbortSignal.timeout(GEOCODER_TIMEOUT_MS) })
+          const city = res.ok ? cityOf(await res.json()) : ''
+          if (city) return { city }
+        } catch (err) {
+          // refused, no position, geocoder out of reach or too slow, an answer that is not JSON
+          console.warn('[location] no city', err)
+        }
       }
-      const city = cityOf(answer)
-      if (!city) throw failure('no city in the address')
-      return { city }
+      throw { errMsg: 'getLocation:fail' } satisfies LocationFailure
     },
   }
 }
 
-// Spelled out so that a build without VITE_SIM folds it to false and drops the stand-in's use.
+// Spelled out so that a build folds them: without VITE_SIM it drops the stand-in's use, without
+// a geocoder the geocoding.
 const SIM_BUILD = import.meta.env.VITE_SIM === '1' || import.meta.env.VITE_SIM === 'true'
+const GEOCODER_BUILD = Boolean(import.meta.env.VITE_GEOCODER_URL)
+
+const noLocation: LocationService = { getCity: () => Promise.reject({ errMsg: 'getLocation:fail no geocoder' }) }
 
 const chosen = (): LocationService =>
-  SIM_BUILD && config.sim ? standInLocation : createBrowserLocation({ geocoderUrl: config.geocoderUrl })
+  SIM_BUILD && config.sim ? standInLocation : GEOCODER_BUILD && config.geocoderUrl ? createBrowserLocation(config.geocoderUrl) : noLocation
 
 let service: LocationService | null = null
 
@@ -140,9 +101,5 @@ export function setLocationService(s: LocationService | null): void {
 /** The city of the phone's position; rejects with { errMsg } when it cannot be found. */
 export function getCity(o: LocationOptions = { type: 'wgs84', geocode: true }): Promise<CityResult> {
   service ??= chosen()
-  try {
-    return service.getCity(o)
-  } catch (err) {
-    return Promise.reject(err)
-  }
+  return service.getCity(o)
 }
