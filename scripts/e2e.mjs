@@ -7,6 +7,8 @@ import { findChromium } from './chromium.mjs'
 export const E2E_API_PORT = process.env.E2E_API_PORT || '18080'
 export const E2E_APP_PORT = process.env.E2E_APP_PORT || '15173'
 export const E2E_PROD_PORT = process.env.E2E_PROD_PORT || String(Number(E2E_APP_PORT) + 1)
+// the reverse geocoder the production build asks for the city: a stand-in the browser tests start
+export const E2E_GEO_PORT = process.env.E2E_GEO_PORT || String(Number(E2E_APP_PORT) + 3)
 // the production build's post key: a test value of its own, not the demo's
 export const E2E_PROD_POST_KEY = process.env.E2E_PROD_POST_KEY || 'e2e-web-post-key'
 
@@ -17,6 +19,7 @@ const env = {
   E2E_API_PORT,
   E2E_APP_PORT,
   E2E_PROD_PORT,
+  E2E_GEO_PORT,
   E2E_PROD_POST_KEY,
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
 }
@@ -33,6 +36,7 @@ run('node', ['node_modules/vite/bin/vite.js', 'build', '--mode', 'production', '
   VITE_API_BASE: `http://127.0.0.1:${E2E_API_PORT}`,
   VITE_POST_KEY: E2E_PROD_POST_KEY,
   VITE_SIM: '',
+  VITE_GEOCODER_URL: `http://127.0.0.1:${E2E_GEO_PORT}/reverse`,
   // the browser tests find elements by their test ids
   KEEP_TEST_IDS: '1',
 })

@@ -1,13 +1,17 @@
-// `npx tsx sim/backend/main.ts`: the back-end double with the demo data, on API_PORT (8080).
+// `npx tsx sim/backend/main.ts`: the back-end double with the demo data, on API_PORT (8080);
+// API_ALLOW_ORIGINS and API_PUBLIC_URL serve an app on another origin (see the README).
 import { startBackend } from './server'
+import { backendSettings } from './settings'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_POSTS } from '../seed'
 
 const ROLE = ['', 'member', 'service provider', 'sub-service provider', 'production account']
 
 async function main(): Promise<void> {
-  const port = Number(process.env.API_PORT || 8080)
-  const backend = await startBackend({ port, host: '127.0.0.1' })
+  const settings = backendSettings(process.env)
+  const backend = await startBackend(settings)
   console.log(`back-end double on ${backend.url}`)
+  if (backend.publicUrl !== backend.url) console.log(`  picture addresses start with ${backend.publicUrl}`)
+  if (settings.allowOrigins?.length) console.log(`  app origins admitted besides the local ones: ${settings.allowOrigins.join(', ')}`)
   console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${ROLE[a.activeRole]}`)
   console.log('demo posts:')
@@ -24,6 +28,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('the back-end double did not start:', err)
+  console.error('the back-end double did not start:', err instanceof Error ? err.message : err)
   process.exit(1)
 })

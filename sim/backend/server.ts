@@ -16,10 +16,18 @@ export interface BackendOptions {
   log?: (line: string) => void
   /** origins allowed besides http://127.0.0.1:* and http://localhost:* */
   allowOrigins?: readonly string[]
+  /**
+   * The address the app reaches the double at (behind an HTTPS proxy, say); every picture URL
+   * it hands out starts with it. Its own address by default.
+   */
+  publicUrl?: string
 }
 
 export interface BackendHandle {
+  /** where the double listens */
   url: string
+  /** what its picture URLs start with */
+  publicUrl: string
   port: number
   /** the live state; reset() refills this same object */
   state: BackendState
@@ -334,10 +342,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
     })
   })
   const port = (server.address() as AddressInfo).port
-  baseUrl = `http://${host}:${port}`
+  const url = `http://${host}:${port}`
+  baseUrl = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : url
 
   return {
-    url: baseUrl,
+    url,
+    publicUrl: baseUrl,
     port,
     state,
     reset,

@@ -120,6 +120,60 @@ describe('sanitizeRichText in chromium', () => {
     expect(drawn.tags).toEqual(['p'])
   })
 
+  // [declaration, property it sets, kept]
+  it.each([
+    ['color: #e33', 'color', true],
+    ['background-color: #ffeeaa', 'background-color', true],
+    ['font-size: 18px', 'font-size', true],
+    ['font-weight: bold', 'font-weight', true],
+    ['text-align: center', 'text-align', true],
+    ['text-decoration: underline', 'text-decoration-line', true],
+    ['text-decoration-line: line-through', 'text-decoration-line', true],
+    ['line-height: 2', 'line-height', true],
+    ['position: fixed', 'position', false],
+    ['position: absolute', 'position', false],
+    ['inset: 0', 'top', false],
+    ['top: -44px', 'top', false],
+    ['z-index: 99999', 'z-index', false],
+    ['transform: translateY(-200px)', 'transform', false],
+    ['margin-top: -300px', 'margin-top', false],
+    ['margin: -40px', 'margin-left', false],
+    ['width: 100vw', 'width', false],
+    ['height: 100vh', 'height', false],
+    ['display: block', 'display', false],
+    ['float: left', 'float', false],
+    ['opacity: 0', 'opacity', false],
+    ['pointer-events: none', 'pointer-events', false],
+    ['background: url(https://img.test/cover.png)', 'background-image', false],
+  ])('inline style %s: %s kept %s', async (declaration, property, kept) => {
+    const drawn = await page.evaluate(
+      ({ declaration, property }) => {
+        const w = window as unknown as { KestrovaRichText: { sanitizeRichText(h: unknown): string } }
+        const host = document.getElementById('host')!
+        host.innerHTML = w.KestrovaRichText.sanitizeRichText(`<p style="${declaration}">文字</p>`)
+        const p = host.querySelector('p')!
+        const asWritten = document.createElement('p')
+        asWritten.setAttribute('style', declaration)
+        return { text: p.textContent, value: p.style.getPropertyValue(property), written: asWritten.style.getPropertyValue(property) }
+      },
+      { declaration, property },
+    )
+    expect(drawn.written).not.toBe('') // the declaration itself is valid
+    expect(drawn.text).toBe('文字')
+    expect(drawn.value).toBe(kept ? drawn.written : '')
+  })
+
+  it('a style with text and layout properties keeps only the text ones; one with none left loses the attribute', async () => {
+    const drawn = await draw(
+      '<div style="position:fixed; inset:0; z-index:9999; color:red; font-weight:700">假登录</div><p style="position:fixed;top:0">b</p>',
+    )
+    expect(drawn.html).toBe('<div style="color: red; font-weight: 700;">假登录</div><p>b</p>')
+  })
+
+  it("drops classes, which would bring in the app's own styles", async () => {
+    expect((await draw('<div class="van-overlay">x</div><p class="nav-top">y</p>')).html).toBe('<div>x</div><p>y</p>')
+  })
+
   it('links open only web addresses, outside the app', async () => {
     const drawn = await draw(
       '<a href="javascript:window.__pwned=1">一</a><a href="data:text/html,hi">二</a><a href="https://kestrova.test/n" target="_self">三</a><a href="http://kestrova.test/m">四</a>',

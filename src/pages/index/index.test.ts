@@ -8,7 +8,7 @@ import { linkStats } from '@/common/post/link'
 import { topPage } from '@/platform/runtime/runtime'
 import { storage } from '@/platform/storage'
 import { isLoadingShown, showLoading } from '@/platform/ui'
-import { setLocationService } from '@/platform/location'
+import { setLocationService, standInLocation } from '@/platform/location'
 import { useStore, newLinkState } from '@/store'
 import { advance, endWorld, makeWorld, routes, toasts, type World } from './connectDeviceTestKit'
 import {
@@ -117,6 +117,7 @@ describe('running orders online', () => {
   })
 
   it('the header shows the city the lookup gives, marked when it is a stand-in; a failure leaves it empty', async () => {
+    setLocationService(standInLocation)
     await openHome(w)
     expect(document.querySelector('[data-testid="home-city-name"]')?.textContent).toBe('深圳市')
     expect(document.querySelector('[data-testid="home-city-note"]')?.textContent).toBe('模拟定位')

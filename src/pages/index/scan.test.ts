@@ -192,7 +192,16 @@ describe('scan page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('the torch button toggles the picture; twice leaves it plain', async () => {
+  it('where the camera has a torch, the torch button switches it and toggles the picture; twice leaves it off', async () => {
+    const torch: boolean[] = []
+    setScanner({
+      scan: (o) => {
+        o.onOpen?.({ torchAvailable: true, setTorch: (on) => (torch.push(on), Promise.resolve(on)), close: () => undefined })
+        o.onTorchAvailable?.()
+        return new Promise(() => undefined)
+      },
+      permission: () => Promise.resolve('granted'),
+    })
     await openScan({ pageType: '1' })
     const picture = () => testid('scan-torch-picture').attributes('src')
     expect(picture()).toBe(scanPlain)
@@ -201,6 +210,13 @@ describe('scan page', () => {
     await testid('scan-torch').trigger('click')
     expect(picture()).toBe(scanPlain)
     expect(testid('scan-torch').text()).toBe('轻触照亮')
+    expect(torch).toEqual([true, false])
+  })
+
+  it('a scanner without a torch shows no torch button', async () => {
+    await openScan({ pageType: '1' })
+    expect(testid('scan-title').text()).toBe('扫码')
+    expect(testid('scan-torch').exists()).toBe(false)
   })
 
   it('opened with nothing below: the target replaces the scan page, a failure opens the home tab', async () => {

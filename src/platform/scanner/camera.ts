@@ -130,6 +130,7 @@ function scan(opts: ScanOptions): Promise<ScanResult> {
         torchAvailable = caps.torch === true
         if (torchAvailable) {
           view.showTorch()
+          opts.onTorchAvailable?.()
           if (torchWanted) void setTorch(true)
         }
         tick()

@@ -183,10 +183,12 @@ describe('camera scanner', () => {
     vi.useFakeTimers()
     const { track, getUserMedia } = fakeCamera(true)
     let ctl: ScanControl | undefined
-    const done = createCameraScanner().scan({ onOpen: (c) => (ctl = c) })
+    let told = 0
+    const done = createCameraScanner().scan({ onOpen: (c) => (ctl = c), onTorchAvailable: () => told++ })
     await vi.advanceTimersByTimeAsync(0)
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: { ideal: 'environment' } }, audio: false })
     expect(ctl!.torchAvailable).toBe(true)
+    expect(told).toBe(1)
     document.querySelector<HTMLButtonElement>('[data-testid="scanner-torch"]')!.click()
     await vi.advanceTimersByTimeAsync(0)
     expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] })
@@ -218,9 +220,11 @@ describe('camera scanner', () => {
     vi.useFakeTimers()
     fakeCamera(false)
     let ctl: ScanControl | undefined
-    const done = createCameraScanner().scan({ onOpen: (c) => (ctl = c) })
+    let told = 0
+    const done = createCameraScanner().scan({ onOpen: (c) => (ctl = c), onTorchAvailable: () => told++ })
     await vi.advanceTimersByTimeAsync(0)
     expect(ctl!.torchAvailable).toBe(false)
+    expect(told).toBe(0)
     expect(document.querySelector('[data-testid="scanner-torch"]')).toBeNull()
     await expect(ctl!.setTorch(true)).resolves.toBe(false)
     ctl!.close()

@@ -35,6 +35,8 @@ export interface ScanOptions {
   container?: HTMLElement
   /** Torch on from the start (where there is one). */
   torch?: boolean
+  /** Told once the running camera offers a torch; never where there is no camera or no torch. */
+  onTorchAvailable?: () => void
   onOpen?: (control: ScanControl) => void
 }
 
