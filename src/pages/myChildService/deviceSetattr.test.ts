@@ -296,12 +296,18 @@ describe('writes', () => {
     expect(saves().at(-1)).toMatchObject({ chargingPower: '1000', floatingPower: '60' })
   })
 
-  it('no echo: the overlay closes after 10 s with "写入失败，请重新发送"', async () => {
+  it('no echo and no settings read back: the overlay closes after both waits with "写入失败，请重新发送"', async () => {
     await ready()
     w.post.fault({ kind: 'silence', code: '09' })
+    w.post.fault({ kind: 'silence', code: '18' })
     await number('maximum', '600')
     await advance(ROUND_MS)
     expect(loadingText()).toBe('正在写入数据，请稍等')
+    await advance(10000)
+    // the echo wait is over: the post's settings are asked for, the overlay stays
+    expect(sentAfterOpening()).toEqual(['09@81=600', '18@01'])
+    expect(loadingText()).toBe('正在写入数据，请稍等')
+    expect(toasts()).toEqual([])
     await advance(10000)
     expect(loadingText()).toBe('')
     expect(toasts()).toEqual(['写入失败，请重新发送'])
@@ -397,10 +403,10 @@ describe('a change that fails: the back end, the post and the offline record agr
       says: '写入失败，请重新发送',
     },
     {
-      name: 'no echo at all: after 10 s the back end is put back',
-      arrange: () => w.post.fault({ kind: 'silence', code: '0A' }),
+      name: 'no echo and no settings read back: after both waits the back end is put back',
+      arrange: () => w.post.fault({ kind: 'silence', code: '0A' }).fault({ kind: 'silence', code: '18' }),
       settleChange: async () => {
-        await advance(ROUND_MS + 10000)
+        await advance(ROUND_MS + 20000)
         w.post.settings.MP = 1000
       },
       backEnd: '1000',

@@ -396,13 +396,19 @@ describe('setting the terms of an own post', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('no echo: after 10 s "写入失败，请重试" and the indicator closes; the card keeps its refund', async () => {
+  it('no echo and no settings read back: after both waits "写入失败，请重试" and the indicator closes; the card keeps its refund', async () => {
     w.post.fault({ kind: 'silence', code: '0C' })
     await ready()
+    w.post.fault({ kind: 'silence', code: '18' })
     await choose('bind-refund', 'refund-0')
     await advance(1000)
     expect(isLoadingShown()).toBe(true)
     await advance(9500)
+    // the echo wait is over: the post's settings are asked for, the indicator stays
+    expect(commandsOf(w.post).at(-1)).toBe('18@01')
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).toEqual([])
+    await advance(10000)
     expect(isLoadingShown()).toBe(false)
     expect(toasts()).toEqual(['写入失败，请重试'])
     expect(text('bind-refund')).toBe('结算模式 支持退款')
