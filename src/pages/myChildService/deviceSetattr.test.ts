@@ -499,6 +499,127 @@ describe('a change that fails: the back end, the post and the offline record agr
   })
 })
 
+describe('a write whose echo does not come in time: the post\'s settings decide it', () => {
+  const power = () => saves().map((b) => b.floatingPower)
+  type Case = {
+    name: string
+    offline?: boolean
+    /** before "确认" of 70 */
+    arrange: () => void
+    /** once the post has taken the write */
+    meanwhile?: () => void
+    says: string
+    row: string
+    /** float power in each save after the change's own */
+    backEnd: string[]
+    queued?: string
+  }
+  const cases: Case[] = [
+    {
+      name: 'the echo comes 11 s late',
+      arrange: () => w.post.fault({ kind: 'delay', ms: 11000, code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      // the settings read back go to the back end as every read-back does
+      backEnd: ['70'],
+    },
+    {
+      name: 'no echo; the post took it and its settings say so',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      backEnd: ['70'],
+    },
+    {
+      name: 'no echo; the post kept 50: the back end gets 50 again',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      meanwhile: () => (w.post.settings.FP = 50),
+      says: '写入失败，请重新发送',
+      row: '50w',
+      backEnd: ['50'],
+    },
+    {
+      name: 'no echo and no settings: put back after the read\'s own wait',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }).fault({ kind: 'silence', code: '18' }),
+      says: '写入失败，请重新发送',
+      row: '50w',
+      backEnd: ['50'],
+    },
+    {
+      name: 'offline, no echo; the post took it: the queued record carries 70',
+      offline: true,
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      backEnd: [],
+      queued: '70',
+    },
+  ]
+
+  it.each(cases)('float power 70, $name', async (c) => {
+    await ready({ offline: c.offline })
+    c.arrange()
+    await number('floatpower', '70')
+    const before = saves().length
+    await advance(ROUND_MS)
+    expect(w.post.settings.FP).toBe(70)
+    c.meanwhile?.()
+    await advance(9000)
+    // the echo wait is over: nothing is put back yet, the overlay stays
+    expect(saves()).toHaveLength(before)
+    expect(loadingText()).toBe('正在写入数据，请稍等')
+    expect(toasts()).toEqual([])
+    await advance(12000)
+    expect(sentAfterOpening()).toEqual(['14@81=70', '18@01'])
+    expect(toasts()).toEqual([c.says])
+    expect(textOf('row-floatpower')).toBe(c.row)
+    expect(power().slice(before)).toEqual(c.backEnd)
+    expect(loadingText()).toBe('')
+    if (c.offline) expect(readOfflineSettings(STORAGE.localParams, '2004')?.floatingPower).toBe(c.queued)
+  })
+})
+
+describe('two changes of one setting in flight: each echo answers its own write', () => {
+  it.each([
+    {
+      name: 'both echoed',
+      faults: [],
+      says: ['写入成功', '写入成功'],
+      row: '1300w',
+      backEnd: ['1200', '1300'],
+      post: 1300,
+    },
+    {
+      name: 'the second echoed 999: the back end goes to 1200, the last value the post confirmed',
+      faults: [{ kind: 'delay', ms: 0 }, { kind: 'malformed', value: '999' }],
+      says: ['写入成功', '写入失败，请重新发送'],
+      row: '1200w',
+      backEnd: ['1200', '1300', '1200'],
+      post: undefined,
+    },
+    {
+      name: 'the first echoed 999: nothing is put back under the second, which the post confirms',
+      faults: [{ kind: 'malformed', value: '999' }],
+      says: ['写入失败，请重新发送', '写入成功'],
+      row: '1300w',
+      backEnd: ['1200', '1300'],
+      post: 1300,
+    },
+  ] as const)('max power 1200, then 1300 before the first echo: $name', async ({ faults, says, row, backEnd, post }) => {
+    await ready()
+    for (const f of faults) w.post.fault({ ...f, code: '0A' })
+    await number('maxpower', '1200')
+    await number('maxpower', '1300')
+    await advance(3 * ROUND_MS)
+    expect(sentAfterOpening()).toEqual(['0A@81=1200', '0A@81=1300'])
+    expect(toasts()).toEqual(says)
+    expect(textOf('row-maxpower')).toBe(row)
+    expect(saves().slice(1).map((b) => b.chargingPower)).toEqual(backEnd)
+    if (post !== undefined) expect(w.post.settings.MP).toBe(post)
+    expect(loadingText()).toBe('')
+  })
+})
+
 describe('the bounds of the terms', () => {
   it.each([
     { by: 'energy', typed: '100', says: '单位充电价格不能超过99.99元' },

@@ -439,6 +439,98 @@ describe('setting the terms of an own post', () => {
   })
 })
 
+describe('a write whose echo does not come in time: the post\'s settings decide it', () => {
+  const prices = () => callsOf('updateDevice').map((c) => c.body.price)
+  type Case = {
+    name: string
+    /** before "确认" of 2.5 */
+    arrange?: () => void
+    /** once the post has taken the write */
+    meanwhile?: () => void
+    says: string
+    card: string
+    backEnd: number[]
+  }
+  const cases: Case[] = [
+    {
+      name: 'the echo comes 11 s late',
+      arrange: () => w.post.fault({ kind: 'delay', ms: 11000, code: '08' }),
+      says: '写入成功',
+      card: '单位充电价格 2.5元',
+      backEnd: [2.5],
+    },
+    {
+      name: 'no echo; the post took it and its settings say so (and another owner, which changes nothing here)',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }),
+      meanwhile: () => (w.post.settings.SD = '1099'),
+      says: '写入成功',
+      card: '单位充电价格 2.5元',
+      backEnd: [2.5],
+    },
+    {
+      name: 'no echo; the post kept 1.5: the back end gets 1.5 again',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }),
+      meanwhile: () => (w.post.settings.PF = 150),
+      says: '写入失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+    {
+      name: 'no echo and no settings: put back after the read\'s own wait',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'silence', code: '18' }),
+      says: '写入失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+    {
+      name: 'no echo, and the link drops instead of the settings: put back',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'dropLink', code: '18' }),
+      says: '连接失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+  ]
+
+  it.each(cases)('price 2.5, $name', async (c) => {
+    await ready()
+    c.arrange?.()
+    await enterPrice('2.5')
+    await advance(1000)
+    expect(w.post.settings.PF).toBe(250)
+    c.meanwhile?.()
+    await advance(9000)
+    // the echo wait is over: nothing is put back yet, the indicator stays
+    expect(prices()).toEqual([2.5])
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).toEqual([])
+    await advance(12000)
+    expect(commandsOf(w.post).slice(2)).toEqual(['08@81=250', '18@01'])
+    expect(toasts()).toContain(c.says)
+    expect(text('bind-price')).toBe(c.card)
+    expect(prices()).toEqual(c.backEnd)
+    expect(isLoadingShown()).toBe(false)
+    // the terms only: the page stays on the provider's own post
+    expect(title()).toBe('设备修改')
+    expect(toasts()).not.toContain('您未绑定该设备，不可操作')
+    expect(commandsOf(w.post).filter((x) => x.startsWith('01@'))).toHaveLength(1)
+  })
+
+  it('the page left while the settings are read back: the back end is put back, nothing is left up', async () => {
+    await ready()
+    w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'silence', code: '18' })
+    await enterPrice('2.5')
+    await advance(10500)
+    expect(prices()).toEqual([2.5])
+    await tapTestId('nav-top-left')
+    await advance(100)
+    expect(prices()).toEqual([2.5, 1.5])
+    expect(isLoadingShown()).toBe(false)
+    const count = toastLog.length
+    await advance(20000)
+    expect(toastLog.length).toBe(count)
+  })
+})
+
 describe('the bounds of the terms', () => {
   it.each([
     { by: 'energy', typed: '9999999999999', says: '单位充电价格不能超过99.99元' },
