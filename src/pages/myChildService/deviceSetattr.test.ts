@@ -287,6 +287,46 @@ describe('writes', () => {
     expect(saves()[2]).toMatchObject(backEnd)
   })
 
+  it.each([
+    { name: 'price 1 (100 fen)', seed: {}, act: () => price('1'), code: '08', echo: '0100', row: ['row-price', '1元'] },
+    {
+      name: 'unit time 100',
+      seed: { type: 2 },
+      act: async () => (await tapTestId('row-time'), await inputTestId('time-input', '100'), await tapTestId('time-confirm')),
+      code: '0D',
+      echo: '0100',
+      row: ['row-time', '100分钟'],
+    },
+    { name: 'float power 100', seed: {}, act: () => number('floatpower', '100'), code: '14', echo: '0100', row: ['row-floatpower', '100w'] },
+    {
+      name: 'time billing ("0")',
+      seed: {},
+      act: async () => (await tapTestId('row-type'), await tapTestId('type-time')),
+      code: '0B',
+      echo: '00',
+      row: ['row-type', '时间计费'],
+    },
+    {
+      name: 'no refund ("0")',
+      seed: {},
+      act: async () => (await tapTestId('row-refund'), await tapTestId('refund-no')),
+      code: '0C',
+      echo: '00',
+      row: ['row-refund', '不支持退款'],
+    },
+  ])('$name, echoed in another form of the same number, is confirmed', async ({ seed, act, code, echo, row }) => {
+    await ready({}, seed)
+    w.post.fault({ kind: 'malformed', value: echo, code })
+    await act()
+    await advance(ROUND_MS)
+    expect(sentAfterOpening()).toHaveLength(1)
+    // the echo as the post sent it: its own form of the number
+    expect(w.post.notifications.join('')).toMatch(new RegExp(`BT\\+81${code}\\d\\d${echo}\r\n`))
+    expect(toasts()).toEqual(['写入成功'])
+    expect(textOf(row[0])).toBe(row[1])
+    expect(saves()).toHaveLength(2)
+  })
+
   it('a value the post did not confirm is not carried by the next request', async () => {
     await ready()
     w.post.fault({ kind: 'malformed', value: '999', code: '0A' })

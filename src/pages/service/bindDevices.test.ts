@@ -531,6 +531,53 @@ describe('a write whose echo does not come in time: the post\'s settings decide 
   })
 })
 
+describe('the post\'s confirmations decide what the back end holds', () => {
+  const prices = () => callsOf('updateDevice').map((c) => c.body.price)
+
+  it.each([
+    { name: 'a price', act: () => enterPrice('2.5') },
+    { name: 'a billing mode', act: () => choose('bind-type', 'type-2') },
+    { name: 'a refund mode', act: () => choose('bind-refund', 'refund-0') },
+  ])('with no link, $name sends nothing anywhere: no request, no command, the card as it was', async ({ act }) => {
+    await ready()
+    const card = [text('bind-type'), text('bind-price'), text('bind-refund')]
+    w.post.dropper!()
+    await advance(0)
+    const before = commandsOf(w.post).length
+    await act()
+    await advance(1000)
+    expect(w.http.calls).toEqual([])
+    expect(commandsOf(w.post)).toHaveLength(before)
+    expect(toasts()).toContain('设备未连接，请重新连接后再试')
+    expect([text('bind-type'), text('bind-price'), text('bind-refund')]).toEqual(card)
+  })
+
+  it('a later change the post refuses puts the back end back to the price it confirmed last, not the one read at the start', async () => {
+    await ready()
+    await enterPrice('2')
+    await advance(1000)
+    w.post.fault({ kind: 'malformed', value: '999', code: '08' })
+    await enterPrice('3')
+    await advance(1000)
+    expect(toasts()).toEqual(['写入成功', '写入失败，请重试'])
+    expect(prices()).toEqual([2, 3, 2])
+    expect(text('bind-price')).toBe('单位充电价格 2元')
+  })
+
+  it('two prices in flight, the first echoed wrong: that echo answers the first, and the second is still confirmed', async () => {
+    w.post.fault({ kind: 'malformed', value: '999', code: '08' })
+    await ready()
+    await enterPrice('1.2')
+    await enterPrice('1.3')
+    await advance(2000)
+    expect(writes()).toEqual(['08@81=120', '08@81=130'])
+    expect(toasts()).toEqual(['写入失败，请重试', '写入成功'])
+    expect(text('bind-price')).toBe('单位充电价格 1.3元')
+    // the second change gave the back end 1.3, which the post confirmed: nothing goes back
+    expect(prices()).toEqual([1.2, 1.3])
+  })
+})
+
 describe('the bounds of the terms', () => {
   it.each([
     { by: 'energy', typed: '9999999999999', says: '单位充电价格不能超过99.99元' },
