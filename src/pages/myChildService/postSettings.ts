@@ -124,16 +124,6 @@ export function sameNumber(echoed: string, sent: string): boolean {
   return a !== null && a === canon(sent)
 }
 
-/** A setting the post sent back (record code) holds the value a write recorded: prices to the fen, the rest as numbers. */
-export function postHas(field: SettingsField, holds: SettingValue | undefined, recorded: SettingValue): boolean {
-  if (holds === undefined || holds === '') return false
-  if (field === 'price') {
-    const a = priceFen(String(holds))
-    return a !== null && a === priceFen(String(recorded))
-  }
-  return sameNumber(String(holds), String(recorded))
-}
-
 /** Present on screen: a non-empty text or a non-zero number. */
 export function hasValue(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0 && !Number.isNaN(v)

@@ -1,9 +1,24 @@
 // Settings written to a post that wait for its echo, as both settings pages keep them. Writes
 // stay in the order sent and each echo answers its own write, also two of one command in
 // flight. A write whose echo does not come in time is not given up at once: the post is the
-// truth for its own settings, so they are read back, and whichever comes first, a late echo
-// or the settings, decides the write. Only when neither comes is it given up.
+// truth for its own settings, so they are read back, and whichever comes first decides the
+// write: a late echo, or the settings, whose value of that setting counts as its echo. Only
+// when neither comes is it given up.
+import { CMD, type PostSettings } from '@/common/post/commands'
+
 type Timer = ReturnType<typeof setTimeout>
+
+/** The tag of the settings reply that holds what each settings command writes. */
+const TAG_OF: Readonly<Record<string, keyof PostSettings>> = {
+  [CMD.billingMode]: 'FM',
+  [CMD.price]: 'PF',
+  [CMD.unitTime]: 'SF',
+  [CMD.refund]: 'JM',
+  [CMD.maxPower]: 'MP',
+  [CMD.floatPower]: 'FP',
+  [CMD.floatTime]: 'FT',
+  [CMD.maxTime]: 'MT',
+}
 
 export interface PostWrite {
   code: string
@@ -11,19 +26,13 @@ export interface PostWrite {
   value: string
 }
 
-export interface WriteBookOptions<W extends PostWrite> {
-  /** how long a write waits for its echo */
-  echoWaitMs: number
-  /** how long the settings read of a write in doubt waits for its answer */
-  readWaitMs: number
+export interface WriteBookOptions {
+  /** how long a write waits for its echo, and the settings read after it for their answer */
+  waitMs: number
   /** the echoed value confirms the value sent */
   confirms(code: string, echoed: string, sent: string): boolean
-  /** the post's settings tell whether it took this write (else it is given up when its wait ends) */
-  readsBack(write: W): boolean
   /** asks the post for its settings */
   readSettings(): void
-  /** writes that neither an echo nor the post's settings decided, in the order sent */
-  givenUp(writes: W[]): void
 }
 
 export interface EchoAnswer<W> {
@@ -33,33 +42,24 @@ export interface EchoAnswer<W> {
   confirmed: boolean
 }
 
-/**
- * What a settings reply is to the writes: the answer to their read-back, with the writes in
- * doubt that it now decides (none when a late echo came first); the answer to a read-back
- * whose wait had ended; or no read-back's answer at all.
- */
-export type SettingsAnswer<W> = { kind: 'readBack'; decides: W[] } | { kind: 'late' } | { kind: 'other' }
-
 interface Entry<W> {
   write: W
-  /** order of sending */
-  seq: number
   timer: Timer | null
-  /** its echo wait ended: the read-back decides it */
+  /** its echo wait ended: the settings read back decide it */
   inDoubt: boolean
 }
 
 export class WriteBook<W extends PostWrite> {
-  readonly #o: WriteBookOptions<W>
+  readonly #o: WriteBookOptions
+  /** writes that neither an echo nor the post's settings decided, in the order sent */
+  readonly #givenUp: (writes: W[]) => void
   #entries: Entry<W>[] = []
-  #seq = 0
-  /** the read-back under way, and the last write sent before it */
-  #read: { timer: Timer; covers: number } | null = null
-  /** read-backs whose wait ended before their answer came */
-  #late = 0
+  /** the wait of the settings read under way */
+  #read: Timer | null = null
 
-  constructor(o: WriteBookOptions<W>) {
+  constructor(o: WriteBookOptions, givenUp: (writes: W[]) => void) {
     this.#o = o
+    this.#givenUp = givenUp
   }
 
   /** The writes waiting, in the order sent. */
@@ -69,8 +69,8 @@ export class WriteBook<W extends PostWrite> {
 
   /** A write sent to the post: its echo is waited for. */
   add(write: W): void {
-    const e: Entry<W> = { write, seq: ++this.#seq, timer: null, inDoubt: false }
-    e.timer = setTimeout(() => this.#noEcho(e), this.#o.echoWaitMs)
+    const e: Entry<W> = { write, timer: null, inDoubt: false }
+    e.timer = setTimeout(() => this.#noEcho(e), this.#o.waitMs)
     this.#entries.push(e)
   }
 
@@ -94,21 +94,22 @@ export class WriteBook<W extends PostWrite> {
     return { write: hit.write, confirmed: true }
   }
 
-  /** A settings reply came (one that reads). */
-  settings(): SettingsAnswer<W> {
-    const read = this.#read
-    if (!read) {
-      if (this.#late === 0) return { kind: 'other' }
-      this.#late--
-      return { kind: 'late' }
-    }
-    clearTimeout(read.timer)
+  /**
+   * A settings reply that reads: while a read of them waits, the writes in doubt, each
+   * decided by the post's value of its setting (none when late echoes came first); null when
+   * no read waits for the reply.
+   */
+  settings(read: PostSettings): EchoAnswer<W>[] | null {
+    if (!this.#read) return null
+    clearTimeout(this.#read)
     this.#read = null
-    const decided = this.#entries.filter((e) => e.inDoubt && e.seq <= read.covers)
-    for (const e of decided) this.#remove(e)
-    // a write sent after that read is decided by the next one
-    if (this.#entries.some((e) => e.inDoubt)) this.#startRead()
-    return { kind: 'readBack', decides: decided.map((e) => e.write) }
+    return this.#entries
+      .filter((e) => e.inDoubt)
+      .map((e) => {
+        this.#remove(e)
+        const { code, value } = e.write
+        return { write: e.write, confirmed: this.#o.confirms(code, read[TAG_OF[code]], value) }
+      })
   }
 
   /** Nothing waiting can be confirmed any more (the link went, the page is left): every write, in order. */
@@ -116,33 +117,26 @@ export class WriteBook<W extends PostWrite> {
     const all = this.waiting
     for (const e of this.#entries) if (e.timer) clearTimeout(e.timer)
     this.#entries = []
-    if (this.#read) clearTimeout(this.#read.timer)
+    if (this.#read) clearTimeout(this.#read)
     this.#read = null
-    this.#late = 0
     return all
   }
 
   #noEcho(e: Entry<W>): void {
     e.timer = null
-    if (!this.#entries.includes(e)) return
-    if (!this.#o.readsBack(e.write)) {
+    if (!TAG_OF[e.write.code]) {
+      // nothing in the settings tells of it (the owner): it fails as it is
       this.#remove(e)
-      this.#o.givenUp([e.write])
-      return
+      return this.#givenUp([e.write])
     }
     e.inDoubt = true
-    if (!this.#read) this.#startRead()
-  }
-
-  #startRead(): void {
-    const timer = setTimeout(() => {
+    if (this.#read) return
+    this.#read = setTimeout(() => {
       this.#read = null
-      this.#late++
-      const doubtful = this.#entries.filter((e) => e.inDoubt)
-      for (const e of doubtful) this.#remove(e)
-      if (doubtful.length > 0) this.#o.givenUp(doubtful.map((e) => e.write))
-    }, this.#o.readWaitMs)
-    this.#read = { timer, covers: this.#seq }
+      const doubtful = this.#entries.filter((x) => x.inDoubt)
+      for (const x of doubtful) this.#remove(x)
+      if (doubtful.length > 0) this.#givenUp(doubtful.map((x) => x.write))
+    }, this.#o.waitMs)
     this.#o.readSettings()
   }
 

@@ -63,12 +63,6 @@ export function postTermsOf(d: Partial<DeviceInfo>): Partial<Record<'type' | 'pr
   return out
 }
 
-/** A term the post holds against the value a write carried: prices to the fen, the others as numbers. */
-export function sameTerm(term: 'type' | 'price' | 'time' | 'refund', holds: number | undefined, carried: number): boolean {
-  if (holds === undefined) return false
-  return term === 'price' ? Math.round(holds * 100) === Math.round(carried * 100) : holds === carried
-}
-
 export type Owner = 'free' | 'own' | 'other'
 
 /**
