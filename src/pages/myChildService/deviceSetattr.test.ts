@@ -287,6 +287,46 @@ describe('writes', () => {
     expect(saves()[2]).toMatchObject(backEnd)
   })
 
+  it.each([
+    { name: 'price 1 (100 fen)', seed: {}, act: () => price('1'), code: '08', echo: '0100', row: ['row-price', '1元'] },
+    {
+      name: 'unit time 100',
+      seed: { type: 2 },
+      act: async () => (await tapTestId('row-time'), await inputTestId('time-input', '100'), await tapTestId('time-confirm')),
+      code: '0D',
+      echo: '0100',
+      row: ['row-time', '100分钟'],
+    },
+    { name: 'float power 100', seed: {}, act: () => number('floatpower', '100'), code: '14', echo: '0100', row: ['row-floatpower', '100w'] },
+    {
+      name: 'time billing ("0")',
+      seed: {},
+      act: async () => (await tapTestId('row-type'), await tapTestId('type-time')),
+      code: '0B',
+      echo: '00',
+      row: ['row-type', '时间计费'],
+    },
+    {
+      name: 'no refund ("0")',
+      seed: {},
+      act: async () => (await tapTestId('row-refund'), await tapTestId('refund-no')),
+      code: '0C',
+      echo: '00',
+      row: ['row-refund', '不支持退款'],
+    },
+  ])('$name, echoed in another form of the same number, is confirmed', async ({ seed, act, code, echo, row }) => {
+    await ready({}, seed)
+    w.post.fault({ kind: 'malformed', value: echo, code })
+    await act()
+    await advance(ROUND_MS)
+    expect(sentAfterOpening()).toHaveLength(1)
+    // the echo as the post sent it: its own form of the number
+    expect(w.post.notifications.join('')).toMatch(new RegExp(`BT\\+81${code}\\d\\d${echo}\r\n`))
+    expect(toasts()).toEqual(['写入成功'])
+    expect(textOf(row[0])).toBe(row[1])
+    expect(saves()).toHaveLength(2)
+  })
+
   it('a value the post did not confirm is not carried by the next request', async () => {
     await ready()
     w.post.fault({ kind: 'malformed', value: '999', code: '0A' })
@@ -296,12 +336,18 @@ describe('writes', () => {
     expect(saves().at(-1)).toMatchObject({ chargingPower: '1000', floatingPower: '60' })
   })
 
-  it('no echo: the overlay closes after 10 s with "写入失败，请重新发送"', async () => {
+  it('no echo and no settings read back: the overlay closes after both waits with "写入失败，请重新发送"', async () => {
     await ready()
     w.post.fault({ kind: 'silence', code: '09' })
+    w.post.fault({ kind: 'silence', code: '18' })
     await number('maximum', '600')
     await advance(ROUND_MS)
     expect(loadingText()).toBe('正在写入数据，请稍等')
+    await advance(10000)
+    // the echo wait is over: the post's settings are asked for, the overlay stays
+    expect(sentAfterOpening()).toEqual(['09@81=600', '18@01'])
+    expect(loadingText()).toBe('正在写入数据，请稍等')
+    expect(toasts()).toEqual([])
     await advance(10000)
     expect(loadingText()).toBe('')
     expect(toasts()).toEqual(['写入失败，请重新发送'])
@@ -397,10 +443,10 @@ describe('a change that fails: the back end, the post and the offline record agr
       says: '写入失败，请重新发送',
     },
     {
-      name: 'no echo at all: after 10 s the back end is put back',
-      arrange: () => w.post.fault({ kind: 'silence', code: '0A' }),
+      name: 'no echo and no settings read back: after both waits the back end is put back',
+      arrange: () => w.post.fault({ kind: 'silence', code: '0A' }).fault({ kind: 'silence', code: '18' }),
       settleChange: async () => {
-        await advance(ROUND_MS + 10000)
+        await advance(ROUND_MS + 20000)
         w.post.settings.MP = 1000
       },
       backEnd: '1000',
@@ -490,6 +536,127 @@ describe('a change that fails: the back end, the post and the offline record agr
     expect(saves()).toHaveLength(1)
     expect(sentAfterOpening()).toEqual([])
     expect(textOf('row-maxpower')).toBe('1000w')
+  })
+})
+
+describe('a write whose echo does not come in time: the post\'s settings decide it', () => {
+  const power = () => saves().map((b) => b.floatingPower)
+  type Case = {
+    name: string
+    offline?: boolean
+    /** before "确认" of 70 */
+    arrange: () => void
+    /** once the post has taken the write */
+    meanwhile?: () => void
+    says: string
+    row: string
+    /** float power in each save after the change's own */
+    backEnd: string[]
+    queued?: string
+  }
+  const cases: Case[] = [
+    {
+      name: 'the echo comes 11 s late',
+      arrange: () => w.post.fault({ kind: 'delay', ms: 11000, code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      // the settings read back go to the back end as every read-back does
+      backEnd: ['70'],
+    },
+    {
+      name: 'no echo; the post took it and its settings say so',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      backEnd: ['70'],
+    },
+    {
+      name: 'no echo; the post kept 50: the back end gets 50 again',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      meanwhile: () => (w.post.settings.FP = 50),
+      says: '写入失败，请重新发送',
+      row: '50w',
+      backEnd: ['50'],
+    },
+    {
+      name: 'no echo and no settings: put back after the read\'s own wait',
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }).fault({ kind: 'silence', code: '18' }),
+      says: '写入失败，请重新发送',
+      row: '50w',
+      backEnd: ['50'],
+    },
+    {
+      name: 'offline, no echo; the post took it: the queued record carries 70',
+      offline: true,
+      arrange: () => w.post.fault({ kind: 'silence', code: '14' }),
+      says: '写入成功',
+      row: '70w',
+      backEnd: [],
+      queued: '70',
+    },
+  ]
+
+  it.each(cases)('float power 70, $name', async (c) => {
+    await ready({ offline: c.offline })
+    c.arrange()
+    await number('floatpower', '70')
+    const before = saves().length
+    await advance(ROUND_MS)
+    expect(w.post.settings.FP).toBe(70)
+    c.meanwhile?.()
+    await advance(9000)
+    // the echo wait is over: nothing is put back yet, the overlay stays
+    expect(saves()).toHaveLength(before)
+    expect(loadingText()).toBe('正在写入数据，请稍等')
+    expect(toasts()).toEqual([])
+    await advance(12000)
+    expect(sentAfterOpening()).toEqual(['14@81=70', '18@01'])
+    expect(toasts()).toEqual([c.says])
+    expect(textOf('row-floatpower')).toBe(c.row)
+    expect(power().slice(before)).toEqual(c.backEnd)
+    expect(loadingText()).toBe('')
+    if (c.offline) expect(readOfflineSettings(STORAGE.localParams, '2004')?.floatingPower).toBe(c.queued)
+  })
+})
+
+describe('two changes of one setting in flight: each echo answers its own write', () => {
+  it.each([
+    {
+      name: 'both echoed',
+      faults: [],
+      says: ['写入成功', '写入成功'],
+      row: '1300w',
+      backEnd: ['1200', '1300'],
+      post: 1300,
+    },
+    {
+      name: 'the second echoed 999: the back end goes to 1200, the last value the post confirmed',
+      faults: [{ kind: 'delay', ms: 0 }, { kind: 'malformed', value: '999' }],
+      says: ['写入成功', '写入失败，请重新发送'],
+      row: '1200w',
+      backEnd: ['1200', '1300', '1200'],
+      post: undefined,
+    },
+    {
+      name: 'the first echoed 999: nothing is put back under the second, which the post confirms',
+      faults: [{ kind: 'malformed', value: '999' }],
+      says: ['写入失败，请重新发送', '写入成功'],
+      row: '1300w',
+      backEnd: ['1200', '1300'],
+      post: 1300,
+    },
+  ] as const)('max power 1200, then 1300 before the first echo: $name', async ({ faults, says, row, backEnd, post }) => {
+    await ready()
+    for (const f of faults) w.post.fault({ ...f, code: '0A' })
+    await number('maxpower', '1200')
+    await number('maxpower', '1300')
+    await advance(3 * ROUND_MS)
+    expect(sentAfterOpening()).toEqual(['0A@81=1200', '0A@81=1300'])
+    expect(toasts()).toEqual(says)
+    expect(textOf('row-maxpower')).toBe(row)
+    expect(saves().slice(1).map((b) => b.chargingPower)).toEqual(backEnd)
+    if (post !== undefined) expect(w.post.settings.MP).toBe(post)
+    expect(loadingText()).toBe('')
   })
 })
 

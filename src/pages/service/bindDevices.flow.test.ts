@@ -315,3 +315,30 @@ describe('a unit-time change that fails: the back end, the post and the offline 
     expect(w.post.settings).toMatchObject({ SF: 60, JM: '0' })
   })
 })
+
+describe('a record of the post still waiting for upload', () => {
+  it('takes the price confirmed online, so its later upload does not undo it', async () => {
+    Object.assign(facility(), { type: 1, priceFen: 150, time: 60 })
+    w = makeWorld({ type: 1, price: 1.5, time: 60 })
+    const account = await signIn()
+    // an earlier offline visit queued a price and a unit time for this post
+    await openBindPage(w, { http: client, storage: { ...account, localParamService: [{ id: '2001', price: 1, time: 30, userId: account.userId }] } })
+    await run(READY_MS)
+    await tapTestId('bind-price')
+    await inputTestId('price-input', '2.5')
+    await tapTestId('price-confirm')
+    await run(0)
+    await run(1000)
+    expect(toasts()).toContain('写入成功')
+    expect(facility().priceFen).toBe(250)
+    expect(queued()).toEqual([{ id: '2001', price: 2.5, time: 30 }])
+
+    const real = option(api, { base: be.url }) as unknown as HttpClient
+    const flush = createOfflineQueue(real)('show')
+    await run(500)
+    await flush
+    expect(facility()).toMatchObject({ priceFen: 250, time: 30 })
+    expect(w.post.settings.PF).toBe(250)
+    expect(queued()).toEqual([])
+  })
+})

@@ -396,13 +396,19 @@ describe('setting the terms of an own post', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('no echo: after 10 s "写入失败，请重试" and the indicator closes; the card keeps its refund', async () => {
+  it('no echo and no settings read back: after both waits "写入失败，请重试" and the indicator closes; the card keeps its refund', async () => {
     w.post.fault({ kind: 'silence', code: '0C' })
     await ready()
+    w.post.fault({ kind: 'silence', code: '18' })
     await choose('bind-refund', 'refund-0')
     await advance(1000)
     expect(isLoadingShown()).toBe(true)
     await advance(9500)
+    // the echo wait is over: the post's settings are asked for, the indicator stays
+    expect(commandsOf(w.post).at(-1)).toBe('18@01')
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).toEqual([])
+    await advance(10000)
     expect(isLoadingShown()).toBe(false)
     expect(toasts()).toEqual(['写入失败，请重试'])
     expect(text('bind-refund')).toBe('结算模式 支持退款')
@@ -430,6 +436,145 @@ describe('setting the terms of an own post', () => {
     expect(writes()).toEqual(['08@81=120', '08@81=130'])
     expect(text('bind-price')).toBe('单位充电价格 1.3元')
     expect(toasts()).not.toContain('写入失败，请重试')
+  })
+})
+
+describe('a write whose echo does not come in time: the post\'s settings decide it', () => {
+  const prices = () => callsOf('updateDevice').map((c) => c.body.price)
+  type Case = {
+    name: string
+    /** before "确认" of 2.5 */
+    arrange?: () => void
+    /** once the post has taken the write */
+    meanwhile?: () => void
+    says: string
+    card: string
+    backEnd: number[]
+  }
+  const cases: Case[] = [
+    {
+      name: 'the echo comes 11 s late',
+      arrange: () => w.post.fault({ kind: 'delay', ms: 11000, code: '08' }),
+      says: '写入成功',
+      card: '单位充电价格 2.5元',
+      backEnd: [2.5],
+    },
+    {
+      name: 'no echo; the post took it and its settings say so (and another owner, which changes nothing here)',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }),
+      meanwhile: () => (w.post.settings.SD = '1099'),
+      says: '写入成功',
+      card: '单位充电价格 2.5元',
+      backEnd: [2.5],
+    },
+    {
+      name: 'no echo; the post kept 1.5: the back end gets 1.5 again',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }),
+      meanwhile: () => (w.post.settings.PF = 150),
+      says: '写入失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+    {
+      name: 'no echo and no settings: put back after the read\'s own wait',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'silence', code: '18' }),
+      says: '写入失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+    {
+      name: 'no echo, and the link drops instead of the settings: put back',
+      arrange: () => w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'dropLink', code: '18' }),
+      says: '连接失败，请重试',
+      card: '单位充电价格 1.5元',
+      backEnd: [2.5, 1.5],
+    },
+  ]
+
+  it.each(cases)('price 2.5, $name', async (c) => {
+    await ready()
+    c.arrange?.()
+    await enterPrice('2.5')
+    await advance(1000)
+    expect(w.post.settings.PF).toBe(250)
+    c.meanwhile?.()
+    await advance(9000)
+    // the echo wait is over: nothing is put back yet, the indicator stays
+    expect(prices()).toEqual([2.5])
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).toEqual([])
+    await advance(12000)
+    expect(commandsOf(w.post).slice(2)).toEqual(['08@81=250', '18@01'])
+    expect(toasts()).toContain(c.says)
+    expect(text('bind-price')).toBe(c.card)
+    expect(prices()).toEqual(c.backEnd)
+    expect(isLoadingShown()).toBe(false)
+    // the terms only: the page stays on the provider's own post
+    expect(title()).toBe('设备修改')
+    expect(toasts()).not.toContain('您未绑定该设备，不可操作')
+    expect(commandsOf(w.post).filter((x) => x.startsWith('01@'))).toHaveLength(1)
+  })
+
+  it('the page left while the settings are read back: the back end is put back, nothing is left up', async () => {
+    await ready()
+    w.post.fault({ kind: 'silence', code: '08' }).fault({ kind: 'silence', code: '18' })
+    await enterPrice('2.5')
+    await advance(10500)
+    expect(prices()).toEqual([2.5])
+    await tapTestId('nav-top-left')
+    await advance(100)
+    expect(prices()).toEqual([2.5, 1.5])
+    expect(isLoadingShown()).toBe(false)
+    const count = toastLog.length
+    await advance(20000)
+    expect(toastLog.length).toBe(count)
+  })
+})
+
+describe('the post\'s confirmations decide what the back end holds', () => {
+  const prices = () => callsOf('updateDevice').map((c) => c.body.price)
+
+  it.each([
+    { name: 'a price', act: () => enterPrice('2.5') },
+    { name: 'a billing mode', act: () => choose('bind-type', 'type-2') },
+    { name: 'a refund mode', act: () => choose('bind-refund', 'refund-0') },
+  ])('with no link, $name sends nothing anywhere: no request, no command, the card as it was', async ({ act }) => {
+    await ready()
+    const card = [text('bind-type'), text('bind-price'), text('bind-refund')]
+    w.post.dropper!()
+    await advance(0)
+    const before = commandsOf(w.post).length
+    await act()
+    await advance(1000)
+    expect(w.http.calls).toEqual([])
+    expect(commandsOf(w.post)).toHaveLength(before)
+    expect(toasts()).toContain('设备未连接，请重新连接后再试')
+    expect([text('bind-type'), text('bind-price'), text('bind-refund')]).toEqual(card)
+  })
+
+  it('a later change the post refuses puts the back end back to the price it confirmed last, not the one read at the start', async () => {
+    await ready()
+    await enterPrice('2')
+    await advance(1000)
+    w.post.fault({ kind: 'malformed', value: '999', code: '08' })
+    await enterPrice('3')
+    await advance(1000)
+    expect(toasts()).toEqual(['写入成功', '写入失败，请重试'])
+    expect(prices()).toEqual([2, 3, 2])
+    expect(text('bind-price')).toBe('单位充电价格 2元')
+  })
+
+  it('two prices in flight, the first echoed wrong: that echo answers the first, and the second is still confirmed', async () => {
+    w.post.fault({ kind: 'malformed', value: '999', code: '08' })
+    await ready()
+    await enterPrice('1.2')
+    await enterPrice('1.3')
+    await advance(2000)
+    expect(writes()).toEqual(['08@81=120', '08@81=130'])
+    expect(toasts()).toEqual(['写入失败，请重试', '写入成功'])
+    expect(text('bind-price')).toBe('单位充电价格 1.3元')
+    // the second change gave the back end 1.3, which the post confirmed: nothing goes back
+    expect(prices()).toEqual([1.2, 1.3])
   })
 })
 
