@@ -28,14 +28,29 @@ import {
   type BleService,
   type BleValueChange,
   type DiscoveryOptions,
+  type UnavailableCause,
 } from './types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const CONNECT_TIMEOUT_MS = 15000
 
 /** The error a missing browser feature gives. */
-export function unavailable(api: string, what: string): BleError {
-  return bleError(BLE_NOT_AVAILABLE, `${api}:fail ${what} unavailable`)
+export function unavailable(api: string, what: string, cause?: UnavailableCause): BleError {
+  const err = bleError(BLE_NOT_AVAILABLE, `${api}:fail ${what} unavailable`)
+  return cause ? { ...err, unavailableCause: cause } : err
+}
+
+/** Whether the browser says the site's Bluetooth setting is blocked; false where it cannot say. */
+async function siteBlocked(): Promise<boolean> {
+  const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined
+  if (!permissions?.query) return false
+  try {
+    // not a permission name every browser knows: those that don't refuse the query
+    const status = await permissions.query({ name: 'bluetooth' as PermissionName })
+    return status.state === 'denied'
+  } catch {
+    return false
+  }
 }
 
 /** DOMException names of Web Bluetooth to the platform's codes. */
@@ -117,7 +132,7 @@ export class WebCentral implements BleCentral {
 
   private bluetooth(api: string): Bluetooth {
     const bt = typeof navigator !== 'undefined' ? navigator.bluetooth : undefined
-    if (!bt) throw unavailable(api, 'Web Bluetooth')
+    if (!bt) throw unavailable(api, 'Web Bluetooth', 'no-web-bluetooth')
     return bt
   }
   private needAdapter(api: string): Bluetooth {
@@ -127,9 +142,12 @@ export class WebCentral implements BleCentral {
   }
 
   async openAdapter(): Promise<void> {
-    const bt = this.bluetooth('openBluetoothAdapter')
+    const api = 'openBluetoothAdapter'
+    const bt = this.bluetooth(api)
+    if (await siteBlocked()) throw unavailable(api, 'Bluetooth of this site', 'site-blocked')
+    // false for no adapter and for a blocked site alike; an adapter switched off says true
     const available = await bt.getAvailability().catch(() => false)
-    if (!available) throw unavailable('openBluetoothAdapter', 'Bluetooth adapter')
+    if (!available) throw unavailable(api, 'Bluetooth adapter', 'no-adapter-or-site-blocked')
     this.adapterOpen = true
     this.watchAvailability(bt)
   }
