@@ -53,7 +53,7 @@ describe('Web Bluetooth central', () => {
     expect(e).toMatchObject({ errCode: 10001, errMsg: expect.stringMatching(/Web Bluetooth unavailable/) })
   })
 
-  it('an adapter that is off reports 10001; discovery before opening 10000', async () => {
+  it('an adapter the browser calls unavailable reports 10001; discovery before opening 10000', async () => {
     fakeBluetooth({ available: false })
     const c = new WebCentral()
     expect(await code(c.openAdapter())).toMatchObject({ errCode: 10001 })
