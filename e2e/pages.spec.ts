@@ -176,8 +176,8 @@ test.describe('a weak network: page code 2.5 s late', () => {
       await target.dblclick()
       const opened = onPage(page, routeName)
       // the frame covers the row at once: its bar with the title, no content yet
-      await expect(opened.getByTestId('page-loading-bar')).toContainText(title)
-      await expect(opened).toHaveCount(1)
+      await expect.soft(opened.getByTestId('page-loading-bar')).toContainText(title)
+      await expect.soft(opened).toHaveCount(1)
       await expect(opened.getByTestId('page-loading-bar')).toHaveCount(0, { timeout: 20_000 })
       await expect(opened.locator('.k-page__content > *')).not.toHaveCount(0)
       await expect(opened).toHaveCount(1)
