@@ -16,11 +16,11 @@ export const BLE_SYSTEM_NOT_SUPPORT = 10009
 export const BLE_OPERATE_TIME_OUT = 10012
 
 /**
- * Why Bluetooth is unavailable (10001), where a browser lets the app tell: no Web Bluetooth
- * at all; the site's Bluetooth setting blocked; no adapter or a blocked site (a browser that
- * answers alike for both).
+ * Why Bluetooth is unavailable (10001), where a browser lets the app tell: 'browser', no Web
+ * Bluetooth at all; 'site', the site's Bluetooth setting blocked; 'adapter', no adapter or a
+ * blocked site (a browser that answers alike for both).
  */
-export type UnavailableCause = 'no-web-bluetooth' | 'site-blocked' | 'no-adapter-or-site-blocked'
+export type UnavailableCause = 'browser' | 'site' | 'adapter'
 
 export interface BleError {
   errCode: number

@@ -227,11 +227,11 @@ describe('Web Bluetooth central: what the browser tells of an adapter it cannot 
   afterEach(() => vi.unstubAllGlobals())
 
   it.each([
-    { browser: 'no navigator.bluetooth', o: { noBluetooth: true }, cause: 'no-web-bluetooth' },
-    { browser: 'the site blocked, as a permission query says', o: { permission: 'denied' as const }, cause: 'site-blocked' },
-    { browser: 'no adapter or a blocked site, a query it refuses', o: { permission: 'unknown' as const, available: false }, cause: 'no-adapter-or-site-blocked' },
-    { browser: 'no adapter or a blocked site, no Permissions API', o: { available: false }, cause: 'no-adapter-or-site-blocked' },
-    { browser: 'no adapter, the site allowed', o: { permission: 'granted' as const, available: false }, cause: 'no-adapter-or-site-blocked' },
+    { browser: 'no navigator.bluetooth', o: { noBluetooth: true }, cause: 'browser' },
+    { browser: 'the site blocked, as a permission query says', o: { permission: 'denied' as const }, cause: 'site' },
+    { browser: 'no adapter or a blocked site, a query it refuses', o: { permission: 'unknown' as const, available: false }, cause: 'adapter' },
+    { browser: 'no adapter or a blocked site, no Permissions API', o: { available: false }, cause: 'adapter' },
+    { browser: 'no adapter, the site allowed', o: { permission: 'granted' as const, available: false }, cause: 'adapter' },
   ])('$browser: 10001 with its cause', async ({ o, cause }) => {
     const kit = fakeWebBluetooth({ posts: [A], ...o })
     const c = new WebCentral()

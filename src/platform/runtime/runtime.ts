@@ -278,7 +278,7 @@ function newRecord(entry: PageEntry, query: Query, search: string): PageRecord {
 }
 
 /** Loads the page's code into its record. */
-async function fill(api: string, rec: PageRecord): Promise<void> {
+async function fill(api: string, rec: PageRecord): Promise<PageRecord> {
   const myEpoch = epoch
   let component: Component
   try {
@@ -288,13 +288,11 @@ async function fill(api: string, rec: PageRecord): Promise<void> {
   }
   if (myEpoch !== epoch) throw fail(api, 'the runtime was stopped')
   rec.component = markRaw(component as object) as Component
-}
-
-async function makeRecord(api: string, entry: PageEntry, query: Query, search: string): Promise<PageRecord> {
-  const rec = newRecord(entry, query, search)
-  await fill(api, rec)
   return rec
 }
+
+const makeRecord = (api: string, entry: PageEntry, query: Query, search: string): Promise<PageRecord> =>
+  fill(api, newRecord(entry, query, search))
 
 function start<T>(api: string, url: string, job: (r: ReturnType<typeof resolveUrl>) => Promise<T>): Promise<T> {
   let resolved: ReturnType<typeof resolveUrl>
@@ -312,16 +310,15 @@ function start<T>(api: string, url: string, job: (r: ReturnType<typeof resolveUr
  */
 const inFlight = new Map<string, Promise<void>>()
 
-function once(api: string, url: string, move: () => Promise<void>): Promise<void> {
-  const { path, search } = parseUrl(url)
-  const key = `${api} ${path}?${search}`
-  const known = inFlight.get(key)
-  if (known) return known
-  const p = move()
-  inFlight.set(key, p)
+function once(api: string, url: string, job: (r: ReturnType<typeof resolveUrl>) => Promise<void>): Promise<void> {
+  const key = api + ' ' + url
+  let p = inFlight.get(key)
+  if (p) return p
   const forget = (): void => {
     if (inFlight.get(key) === p) inFlight.delete(key)
   }
+  p = start(api, url, job)
+  inFlight.set(key, p)
   p.then(forget, forget)
   return p
 }
@@ -331,34 +328,27 @@ function once(api: string, url: string, move: () => Promise<void>): Promise<void
  * shows at once and covers the page below; the page's content fills in when its code arrives.
  */
 export function navigateTo(url: string): Promise<void> {
-  return once('navigateTo', url, () =>
-    start('navigateTo', url, async ({ entry, query, search }) => {
-      if (tabPaths.has(entry.path)) throw fail('navigateTo', 'can not navigateTo a tabbar page')
-      const rec = newRecord(entry, query, search)
-      const prev = topPage()
-      if (prev) hide(prev)
-      state.stack = [...state.stack, rec]
-      historyPush(rec)
-      const pushedAt = browserPos
-      try {
-        await fill('navigateTo', rec)
-      } catch (e) {
-        if (state.stack.includes(rec)) {
-          state.stack = state.stack.filter((r) => r !== rec)
-          if (browserPos === pushedAt) await historyBack(1)
-          else historyReplace(topPage())
-          if (prev && prev === topPage()) show(prev)
-        }
-        throw e
-      }
-      await nextTick()
-    }),
-  )
+  return once('navigateTo', url, async ({ entry, query, search }) => {
+    if (tabPaths.has(entry.path)) throw fail('navigateTo', 'can not navigateTo a tabbar page')
+    const rec = newRecord(entry, query, search)
+    const prev = topPage()
+    if (prev) hide(prev)
+    state.stack = [...state.stack, rec]
+    historyPush(rec)
+    try {
+      await fill('navigateTo', rec)
+    } catch (e) {
+      // the code did not come: the frame goes as a back takes a page
+      if (rec === topPage()) await back('navigateBack', 1, false)
+      throw e
+    }
+    await nextTick()
+  })
 }
 
 /** Replaces the current page (a tab page is left alive, only hidden). */
 export function redirectTo(url: string): Promise<void> {
-  return once('redirectTo', url, () => start('redirectTo', url, async ({ entry, query, search }) => {
+  return once('redirectTo', url, async ({ entry, query, search }) => {
     if (tabPaths.has(entry.path)) throw fail('redirectTo', 'can not redirectTo a tabbar page')
     const rec = await makeRecord('redirectTo', entry, query, search)
     const prev = topPage()
@@ -371,7 +361,7 @@ export function redirectTo(url: string): Promise<void> {
     if (state.stack.length === 1 && !guarded && backGoesHome(rec)) placeBottom(rec)
     else historyReplace(rec)
     await nextTick()
-  }))
+  })
 }
 
 function unloadAll(): void {
