@@ -1,5 +1,5 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { API, backendRequests, resetBackend, route as onPage, signIn, skipGuide } from './helpers'
+import { test, expect, type Locator, type Page, type APIRequestContext } from '@playwright/test'
+import { API, backendRequests, resetBackend, resetPosts, route as onPage, signIn, skipGuide } from './helpers'
 
 // A 1×1 PNG: a picture the browser really decodes.
 const PNG = Buffer.from(
@@ -135,4 +135,63 @@ test('a text file declared as a PNG does not become the avatar; a picture does',
   await expect(page.locator('.van-toast').filter({ hasText: '修改成功' })).toBeVisible()
   expect(await heads()).toHaveLength(1)
   await expect(info.getByTestId('info-avatar')).toHaveAttribute('src', /\/__sim\/files\//)
+})
+
+test.describe('a weak network: page code 2.5 s late', () => {
+  // the service worker would serve the code itself, past the delay
+  test.use({ serviceWorkers: 'block' })
+
+  test('a double tap on 我要续充, 设置, 我的账户 or 充电记录 opens one page, its frame at once', async ({ page }) => {
+    test.setTimeout(180_000)
+    await signIn(page, '13800000001', '123456')
+    await resetPosts(page)
+
+    // a running charge, for the home card's "我要续充"
+    await page.getByTestId('tabbar-mid').click()
+    await expect(page.getByTestId('sim-scanner')).toBeVisible()
+    await page.getByTestId('sim-code-0').click()
+    const start = onPage(page, 'pages/index/connectDevice')
+    await expect(start.getByTestId('connect-billing')).toBeVisible({ timeout: 30_000 })
+    await start.getByTestId('connect-amount').click()
+    await start.getByTestId('amount-input').fill('12')
+    await start.getByTestId('amount-confirm').click()
+    await start.getByTestId('connect-start').click()
+    await start.getByTestId('pay-option-0').click()
+    await start.getByTestId('pay-confirm').click()
+    await onPage(page, 'pages/index/paySuccuss').getByTestId('pay-success-home').click({ timeout: 15_000 })
+    const home = onPage(page, 'pages/index/index')
+    await expect(home.getByTestId('home-card-charge')).toHaveText('我要续充', { timeout: 15_000 })
+    // the "我的" tab loaded before the network turns weak
+    await page.getByTestId('tabbar').getByText('我的').click()
+    await expect(onPage(page, 'pages/my/index').getByTestId('menu-set')).toBeVisible()
+    await page.getByTestId('tabbar').getByText('首页').click()
+    await expect(home).toBeVisible()
+
+    await page.route(/\.js(\?.*)?$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 2500))
+      await r.continue().catch(() => {})
+    })
+
+    const doubleTap = async (target: Locator, routeName: string, title: string, tab: Locator) => {
+      await target.dblclick()
+      const opened = onPage(page, routeName)
+      // the frame covers the row at once: its bar with the title, no content yet
+      await expect.soft(opened.getByTestId('page-loading-bar')).toContainText(title)
+      await expect.soft(opened).toHaveCount(1)
+      await expect(opened.getByTestId('page-loading-bar')).toHaveCount(0, { timeout: 20_000 })
+      await expect(opened.locator('.k-page__content > *')).not.toHaveCount(0)
+      await expect(opened).toHaveCount(1)
+      // one back is back on the tab: nothing of a second copy is left
+      await page.goBack()
+      await expect(tab).toBeVisible()
+      await expect(onPage(page, routeName)).toHaveCount(0)
+    }
+
+    await doubleTap(home.getByTestId('home-card-charge'), 'pages/index/Charge', '我要续充', home)
+    await page.getByTestId('tabbar').getByText('我的').click()
+    const me = onPage(page, 'pages/my/index')
+    await doubleTap(me.getByTestId('menu-set'), 'pages/my/set', '设置', me)
+    await doubleTap(me.getByTestId('my-account'), 'pages/my/myAccount', '我的账户', me)
+    await doubleTap(me.getByTestId('menu-record'), 'pages/my/chargeRecord', '充电记录', me)
+  })
 })

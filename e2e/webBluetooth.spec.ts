@@ -6,7 +6,7 @@
 // taps and would open a chooser that the member's phone refuses.
 import { test, expect, chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { mkdtempSync, rmSync, writeFileSync, openSync, writeSync, closeSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync, openSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
@@ -79,12 +79,15 @@ interface Emulation {
   again(): Promise<void>
 }
 
-async function emulatePosts(browser: Browser): Promise<Emulation> {
+type AdapterState = 'powered-on' | 'absent'
+
+async function emulatePosts(browser: Browser, state: AdapterState = 'powered-on'): Promise<Emulation> {
   const cdp = await browser.newBrowserCDPSession()
   const air: Air = { writes: {}, gatt: {} }
   const chars = new Map<string, { post: string; uuid: string }>()
   const setUp = async () => {
-    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+    await cdp.send('BluetoothEmulation.enable', { state, leSupported: true })
+    if (state === 'absent') return
     for (const p of POSTS) {
       await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
         address: p.address,
@@ -245,24 +248,51 @@ test.afterEach(async () => {
   browser = null
 })
 
-async function openApp(request: Parameters<typeof resetBackend>[0]) {
+interface OpenOptions {
+  /** the emulated adapter; default powered on, with the two posts */
+  adapter?: AdapterState
+  /** a browser without Web Bluetooth: navigator.bluetooth removed before any page script */
+  noWebBluetooth?: boolean
+  /** the site's Bluetooth setting blocked in the browser profile */
+  siteBlocked?: boolean
+}
+
+async function openApp(request: Parameters<typeof resetBackend>[0], o: OpenOptions = {}) {
   expect(KEY, 'E2E_PROD_POST_KEY: run through npm run e2e').toHaveLength(16)
   await resetBackend(request)
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${join(dir, 'camera.y4m')}`,
-      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-    ],
-  })
-  const emulation = await emulatePosts(browser)
+  const args = [
+    '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${join(dir, 'camera.y4m')}`,
+    '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ]
+  const contextOptions = { baseURL: PROD, viewport: { width: 390, height: 844 } }
+  let context: BrowserContext
+  if (o.siteBlocked) {
+    // the profile's own site setting, as a member sets it in the browser's site settings
+    const profile = join(dir, 'profile-' + Date.now())
+    mkdirSync(join(profile, 'Default'), { recursive: true })
+    const site = `${new URL(PROD).origin},*`
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { content_settings: { exceptions: { bluetooth_guard: { [site]: { setting: 2 } } } } } }),
+    )
+    context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH, args, ...contextOptions })
+    browser = context.browser()
+  } else {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args })
+    context = await browser.newContext(contextOptions)
+  }
+  const emulation = await emulatePosts(browser!, o.adapter)
   const air = emulation.air
-  const context: BrowserContext = await browser.newContext({ baseURL: PROD, viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
+  if (o.noWebBluetooth) {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'bluetooth')
+    })
+  }
   if (process.env.WEBBT_DEBUG) page.on('console', (m) => console.log('[page]', Date.now() % 100000, m.type(), m.text()))
   const cdp = await context.newCDPSession(page)
   await cdp.send('DeviceAccess.enable')
@@ -368,6 +398,42 @@ test('a chooser closed without a pick: "当前设备无法连接，请更换设�
   expect(air.writes).toEqual({})
   expect(Object.keys(air.gatt)).toEqual([])
 })
+
+for (const c of [
+  {
+    browser: 'a browser without Web Bluetooth',
+    o: { noWebBluetooth: true },
+    text: '当前浏览器不支持蓝牙，请使用安卓手机的Chrome浏览器',
+  },
+  {
+    // chromium answers a blocked site as it answers a missing adapter, and has no permission query for it
+    browser: "the site's Bluetooth setting blocked",
+    o: { siteBlocked: true },
+    text: '蓝牙不可用，请打开蓝牙，并在浏览器的网站设置中允许使用蓝牙',
+  },
+  {
+    browser: 'no Bluetooth adapter',
+    o: { adapter: 'absent' as const },
+    text: '蓝牙不可用，请打开蓝牙，并在浏览器的网站设置中允许使用蓝牙',
+  },
+]) {
+  test(`${c.browser}: "${c.text}", no overlay left, back to the home tab`, async ({ request }) => {
+    test.setTimeout(120_000)
+    const { page, cdp, air, prompts } = await openApp(request, c.o)
+    expect(await peek<boolean>(cdp, `'bluetooth' in navigator`)).toBe(!c.o.noWebBluetooth)
+    await scanThePort(page, cdp)
+    await until('the message', async () => (await toastText(cdp)).includes(c.text))
+    await page.screenshot({ path: test.info().outputPath('message.png') })
+    expect(await overlaysUp(cdp)).toEqual([])
+    expect(await centreOf(cdp, '[data-testid="connect-tap-button"]')).toBeNull()
+    const shownAt = Date.now()
+    await until('back one page', async () => (await topRoute(cdp)) === 'pages/index/index', 5000)
+    expect(Date.now() - shownAt).toBeLessThan(3000)
+    await until('no overlay up', async () => (await overlaysUp(cdp)).length === 0, 5000)
+    expect(prompts).toEqual([])
+    expect(air.writes).toEqual({})
+  })
+}
 
 test('the production build carries no demo data, and the check fails a build that does', () => {
   const root = fileURLToPath(new URL('..', import.meta.url))

@@ -167,3 +167,30 @@ describe('a post the browser already allows', () => {
     expect(connected).toEqual([])
   })
 })
+
+describe('a browser that cannot open Bluetooth', () => {
+  it.each([
+    { browser: 'without Web Bluetooth', o: { noBluetooth: true }, text: '当前浏览器不支持蓝牙，请使用安卓手机的Chrome浏览器' },
+    { browser: 'answering "unavailable" (no adapter, or the site blocked)', o: { available: false }, text: '蓝牙不可用，请打开蓝牙，并在浏览器的网站设置中允许使用蓝牙' },
+    { browser: 'telling the site blocked', o: { permission: 'denied' as const }, text: '请在浏览器的网站设置中允许使用蓝牙' },
+  ])('$browser: "$text", back 2000 ms later, nothing left up', async ({ o, text }) => {
+    const { connected } = mountLink({ posts: [A], ...o })
+    await run(3500)
+    const openedAt = Date.now() - seen.t0
+    await run(5000)
+    expect(toasts()).toEqual([text])
+    expect(seen.back).toEqual([openedAt + 2000])
+    expect(isLoadingShown()).toBe(false)
+    expect(document.body.querySelector('[data-testid="mi-loading"]')).toBeNull()
+    expect(tapLayer()).toBeNull()
+    expect(connected).toEqual([])
+    expect(kit.requests).toEqual([])
+  })
+
+  it('a borrowing instance shows the same message and stays', async () => {
+    mountLink({ posts: [A], noBluetooth: true }, 'index')
+    await run(5000)
+    expect(toasts()).toEqual(['当前浏览器不支持蓝牙，请使用安卓手机的Chrome浏览器'])
+    expect(seen.back).toEqual([])
+  })
+})

@@ -1,4 +1,5 @@
 // The texts the link shows for the platform's Bluetooth result codes.
+import { errCodeOf, isBleError, type UnavailableCause } from '@/platform/ble/types'
 
 export const BLE_MESSAGES: Readonly<Record<number, string>> = {
   10000: '未初始化蓝牙适配器',
@@ -14,9 +15,21 @@ export const BLE_MESSAGES: Readonly<Record<number, string>> = {
   10012: '连接超时',
 }
 
-/** The message of a code; '' for success and for codes without one. */
-export function bleMessage(code: number): string {
-  return BLE_MESSAGES[code] ?? ''
+/** What a browser tells apart of "Bluetooth unavailable" (10001), and what the member can do. */
+export const UNAVAILABLE_MESSAGES: Readonly<Record<UnavailableCause, string>> = {
+  browser: '当前浏览器不支持蓝牙，请使用安卓手机的Chrome浏览器',
+  adapter: '蓝牙不可用，请打开蓝牙，并在浏览器的网站设置中允许使用蓝牙',
+  site: '请在浏览器的网站设置中允许使用蓝牙',
+}
+
+/**
+ * The message of a code, or of a central's refusal (its code's, or the browser's cause of
+ * 10001); '' for success and for codes without one.
+ */
+export function bleMessage(codeOrError: unknown): string {
+  const cause = isBleError(codeOrError) && codeOrError.errCode === 10001 ? codeOrError.unavailableCause : undefined
+  if (cause) return UNAVAILABLE_MESSAGES[cause]
+  return BLE_MESSAGES[typeof codeOrError === 'number' ? codeOrError : errCodeOf(codeOrError)] ?? ''
 }
 
 export const LINK_TEXT = {

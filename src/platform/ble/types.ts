@@ -15,9 +15,18 @@ export const BLE_SYSTEM_ERROR = 10008
 export const BLE_SYSTEM_NOT_SUPPORT = 10009
 export const BLE_OPERATE_TIME_OUT = 10012
 
+/**
+ * Why Bluetooth is unavailable (10001), where a browser lets the app tell: 'browser', no Web
+ * Bluetooth at all; 'site', the site's Bluetooth setting blocked; 'adapter', no adapter or a
+ * blocked site (a browser that answers alike for both).
+ */
+export type UnavailableCause = 'browser' | 'site' | 'adapter'
+
 export interface BleError {
   errCode: number
   errMsg: string
+  /** set on 10001 by a browser central */
+  unavailableCause?: UnavailableCause
   /**
    * The browser refused because no tap came just before: the same call made from a tap's
    * handler can succeed. Only a chooser-based central sets it.

@@ -53,7 +53,7 @@ describe('Web Bluetooth central', () => {
     expect(e).toMatchObject({ errCode: 10001, errMsg: expect.stringMatching(/Web Bluetooth unavailable/) })
   })
 
-  it('an adapter that is off reports 10001; discovery before opening 10000', async () => {
+  it('an adapter the browser calls unavailable reports 10001; discovery before opening 10000', async () => {
     fakeBluetooth({ available: false })
     const c = new WebCentral()
     expect(await code(c.openAdapter())).toMatchObject({ errCode: 10001 })
@@ -220,5 +220,103 @@ describe('Web Bluetooth central: finding the scanned post', () => {
     const refused = await code(c.startDiscovery({ services: ['FFF0'], name: A }))
     expect(refused).toMatchObject({ errCode, errMsg: expect.stringContaining('startBluetoothDevicesDiscovery:fail') })
     expect(needsUserGesture(refused)).toBe(false)
+  })
+})
+
+describe('Web Bluetooth central: what the browser tells of an adapter it cannot open', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    { browser: 'no navigator.bluetooth', o: { noBluetooth: true }, cause: 'browser' },
+    { browser: 'the site blocked, as a permission query says', o: { permission: 'denied' as const }, cause: 'site' },
+    { browser: 'no adapter or a blocked site, a query it refuses', o: { permission: 'unknown' as const, available: false }, cause: 'adapter' },
+    { browser: 'no adapter or a blocked site, no Permissions API', o: { available: false }, cause: 'adapter' },
+    { browser: 'no adapter, the site allowed', o: { permission: 'granted' as const, available: false }, cause: 'adapter' },
+  ])('$browser: 10001 with its cause', async ({ o, cause }) => {
+    const kit = fakeWebBluetooth({ posts: [A], ...o })
+    const c = new WebCentral()
+    expect(await code(c.openAdapter())).toMatchObject({ errCode: 10001, unavailableCause: cause })
+    expect(await code(c.startDiscovery({ services: ['FFF0'], name: A }))).toMatchObject({ errCode: o.noBluetooth ? 10001 : 10000 })
+    expect(kit.requests).toEqual([])
+  })
+
+  it.each([
+    { browser: 'an adapter switched off (the browser answers true)', o: { permission: 'prompt' as const } },
+    { browser: 'a query the browser refuses, an adapter present', o: { permission: 'unknown' as const } },
+  ])('$browser: the adapter opens and the chooser is asked', async ({ o }) => {
+    const kit = fakeWebBluetooth({ posts: [A], ...o })
+    const c = new WebCentral()
+    expect(await code(c.openAdapter())).toBe(0)
+    tap()
+    await c.startDiscovery({ services: ['FFF0'], name: A })
+    expect(kit.offered).toEqual([[A]])
+  })
+})
+
+describe('Web Bluetooth central: a link, its characteristics and its bytes', () => {
+  let kit: FakeWebBluetooth | null = null
+  beforeEach(() => clearStorageSync())
+  afterEach(() => {
+    kit?.restore()
+    kit = null
+  })
+  const SVC = '0000FFF0-0000-1000-8000-00805F9B34FB'
+  const FFF1 = '0000FFF1-0000-1000-8000-00805F9B34FB'
+  const FFF2 = '0000FFF2-0000-1000-8000-00805F9B34FB'
+  const bytes = (t: string) => new TextEncoder().encode(t)
+  const text = (pieces: Uint8Array[] = []) => pieces.map((p) => new TextDecoder().decode(p))
+
+  /** A central linked to post A through the link sequence's calls; gives the values it hears. */
+  async function linkedCentral(o: Partial<Parameters<typeof fakeWebBluetooth>[0]> = {}) {
+    kit = fakeWebBluetooth({ posts: [A], allowed: [A], ...o })
+    const c = new WebCentral()
+    const heard: string[] = []
+    c.onValueChange((e) => heard.push(`${e.characteristicId} ${new TextDecoder().decode(e.value)}`))
+    await c.openAdapter()
+    await c.startDiscovery({ services: ['FFF0'], name: A })
+    const id = (await c.getDevices())[0].deviceId
+    await c.connect(id)
+    const [svc] = await c.getServices(id)
+    await c.getCharacteristics(id, svc.uuid)
+    await c.setNotify(id, svc.uuid, FFF1, true)
+    return { c, id, heard, kit }
+  }
+
+  it.each([
+    { linkedAgain: 'written to at once', askAgain: false },
+    { linkedAgain: 'after the link sequence asks for the characteristics again', askAgain: true },
+  ])('the post linked again after its link dropped: the new link\'s characteristics carry writes and replies ($linkedAgain)', async ({ askAgain }) => {
+    const { c, id, heard, kit } = await linkedCentral()
+    await c.write(id, SVC, FFF2, bytes('BT+first'))
+    expect(kit.notify(A, bytes('01:0000'))).toBe(true)
+
+    kit.drop(A)
+    expect(await code(c.write(id, SVC, FFF2, bytes('BT+lost')))).toMatchObject({ errCode: 10006 })
+    await c.connect(id)
+    if (askAgain) {
+      const [svc] = await c.getServices(id)
+      await c.getCharacteristics(id, svc.uuid)
+    }
+    expect(await code(c.write(id, SVC, FFF2, bytes('BT+second')))).toBe(0)
+    await c.setNotify(id, SVC, FFF1, true)
+    expect(kit.notify(A, bytes('17:PR0100'))).toBe(true)
+
+    expect(text(kit.writes[A])).toEqual(['BT+first', 'BT+second'])
+    expect(heard).toEqual([`${FFF1} 01:0000`, `${FFF1} 17:PR0100`])
+  })
+
+  it.each(['withResponse', 'withoutResponse'] as const)('a characteristic that offers only a write %s is written that way', async (writeMode) => {
+    const { c, id, kit } = await linkedCentral({ writeMode })
+    const [svc] = await c.getServices(id)
+    const fff2 = (await c.getCharacteristics(id, svc.uuid)).find((x) => x.uuid === FFF2)
+    expect(fff2?.properties.write).toBe(true)
+    expect(await code(c.write(id, SVC, FFF2, bytes('BT+0a1b')))).toBe(0)
+    expect(text(kit.writes[A])).toEqual(['BT+0a1b'])
+  })
+
+  it.each([0, 5, 3000])('a notification is read from its view alone (%i bytes into a larger buffer)', async (offset) => {
+    const { heard, kit } = await linkedCentral()
+    expect(kit.notify(A, bytes('12:ID0001MY0500'), offset)).toBe(true)
+    expect(heard).toEqual([`${FFF1} 12:ID0001MY0500`])
   })
 })

@@ -28,15 +28,21 @@ import {
   type BleService,
   type BleValueChange,
   type DiscoveryOptions,
+  type UnavailableCause,
 } from './types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const CONNECT_TIMEOUT_MS = 15000
 
 /** The error a missing browser feature gives. */
-export function unavailable(api: string, what: string): BleError {
-  return bleError(BLE_NOT_AVAILABLE, `${api}:fail ${what} unavailable`)
+export function unavailable(api: string, what: string, cause: UnavailableCause): BleError {
+  return { errCode: BLE_NOT_AVAILABLE, errMsg: `${api}:fail ${what} unavailable`, unavailableCause: cause }
 }
+
+/** Whether the browser says the site's Bluetooth setting is blocked; false where it cannot say. */
+const siteBlocked = async (): Promise<boolean> =>
+  // not a permission name every browser knows: those that don't refuse the query
+  (await navigator.permissions?.query({ name: 'bluetooth' as PermissionName }).catch(() => null))?.state === 'denied'
 
 /** DOMException names of Web Bluetooth to the platform's codes. */
 export function codeOfDomError(e: unknown, fallback: number): number {
@@ -117,7 +123,7 @@ export class WebCentral implements BleCentral {
 
   private bluetooth(api: string): Bluetooth {
     const bt = typeof navigator !== 'undefined' ? navigator.bluetooth : undefined
-    if (!bt) throw unavailable(api, 'Web Bluetooth')
+    if (!bt) throw unavailable(api, 'Web Bluetooth', 'browser')
     return bt
   }
   private needAdapter(api: string): Bluetooth {
@@ -127,9 +133,12 @@ export class WebCentral implements BleCentral {
   }
 
   async openAdapter(): Promise<void> {
-    const bt = this.bluetooth('openBluetoothAdapter')
+    const api = 'openBluetoothAdapter'
+    const bt = this.bluetooth(api)
+    if (await siteBlocked()) throw unavailable(api, 'site Bluetooth', 'site')
+    // false for no adapter and for a blocked site alike; an adapter switched off says true
     const available = await bt.getAvailability().catch(() => false)
-    if (!available) throw unavailable('openBluetoothAdapter', 'Bluetooth adapter')
+    if (!available) throw unavailable(api, 'Bluetooth adapter', 'adapter')
     this.adapterOpen = true
     this.watchAvailability(bt)
   }

@@ -1,6 +1,8 @@
 // A browser's navigator.bluetooth for tests of the Web Bluetooth central: posts in range,
 // the chooser with its name filter, the tap a chooser needs, and the posts the browser
-// already allows. Writes are kept per post, as the post would receive them.
+// already allows. Writes are kept per post, as the post would receive them. As in a browser,
+// every link hands out characteristics of its own, which die with it, and a characteristic
+// takes only the write mode it offers.
 import { vi } from 'vitest'
 
 const full = (id: string) => `0000${id.toLowerCase()}-0000-1000-8000-00805f9b34fb`
@@ -22,7 +24,17 @@ export interface FakeWebBluetoothOptions {
   choose?: (offered: string[]) => string | null
   /** requestDevice fails with this, tap or not */
   refuse?: unknown
+  /** the write mode FFF2 offers (one only); default: with response */
+  writeMode?: WriteMode
+  /** a browser without navigator.bluetooth */
+  noBluetooth?: boolean
+  /** getAvailability()'s answer; default true */
+  available?: boolean
+  /** the answer to a "bluetooth" permission query; 'unknown': the browser refuses the name; default: no Permissions API */
+  permission?: PermissionState | 'unknown'
 }
+
+export type WriteMode = 'withResponse' | 'withoutResponse'
 
 export interface FakeWebBluetooth {
   bt: {
@@ -39,48 +51,92 @@ export interface FakeWebBluetooth {
   writes: Record<string, Uint8Array[]>
   /** posts whose link was opened */
   connects: string[]
+  /**
+   * The post sends `bytes` on FFF1 of its current link, as a view `offset` bytes into a
+   * larger buffer; false when nothing listens (no link, notifications off).
+   */
+  notify(name: string, bytes: Uint8Array, offset?: number): boolean
+  /** The post drops its link (out of range, switched off). */
+  drop(name: string): void
   restore(): void
 }
 
-function fakeDevice(name: string, f: Pick<FakeWebBluetooth, 'writes' | 'connects'>) {
-  const listeners: Record<string, (() => void)[]> = {}
-  const on = (t: string, cb: () => void) => (listeners[t] ??= []).push(cb)
-  const char = (id: string, p: Partial<BluetoothCharacteristicProperties>) => ({
+type Char = ReturnType<typeof makeChar>
+
+function makeChar(id: string, p: Partial<BluetoothCharacteristicProperties>, alive: () => boolean, written: (data: Uint8Array) => void) {
+  const listeners: ((e: Event) => void)[] = []
+  const gone = () => new DOMException('GATT Characteristic no longer exists.', 'InvalidStateError')
+  const properties = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p }
+  const c = {
     uuid: full(id),
-    properties: { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p },
+    properties,
     value: undefined as DataView | undefined,
-    addEventListener: vi.fn(),
-    startNotifications: vi.fn(async function (this: unknown) {
-      return this
+    notifying: false,
+    listeners,
+    addEventListener: vi.fn((t: string, cb: (e: Event) => void) => {
+      if (t === 'characteristicvaluechanged') listeners.push(cb)
     }),
-    stopNotifications: vi.fn(async () => undefined),
-    writeValueWithoutResponse: vi.fn(async (data: Uint8Array) => {
-      ;(f.writes[name] ??= []).push(new Uint8Array(data))
-    }),
-    writeValueWithResponse: vi.fn(async (data: Uint8Array) => {
-      ;(f.writes[name] ??= []).push(new Uint8Array(data))
-    }),
-  })
-  const chars = [
-    char('FFF1', { notify: true }),
-    char('FFF2', { write: true, writeWithoutResponse: true }),
-    char('FFF4', { write: true }),
-    char('FFF5', { read: true }),
-  ]
-  const service = {
-    uuid: full('FFF0'),
-    isPrimary: true,
-    getCharacteristics: vi.fn(async () => chars),
-    getCharacteristic: vi.fn(async (id: string) => {
-      const c = chars.find((x) => x.uuid === id)
-      if (!c) throw new DOMException('No Characteristics matching UUID', 'NotFoundError')
+    startNotifications: vi.fn(async () => {
+      if (!alive()) throw gone()
+      c.notifying = true
       return c
     }),
+    stopNotifications: vi.fn(async () => {
+      c.notifying = false
+      return c
+    }),
+    writeValueWithoutResponse: vi.fn(async (data: Uint8Array) => {
+      if (!alive()) throw gone()
+      if (!properties.writeWithoutResponse) throw new DOMException('GATT operation not permitted.', 'NotSupportedError')
+      written(new Uint8Array(data))
+    }),
+    writeValueWithResponse: vi.fn(async (data: Uint8Array) => {
+      if (!alive()) throw gone()
+      if (!properties.write) throw new DOMException('GATT operation not permitted.', 'NotSupportedError')
+      written(new Uint8Array(data))
+    }),
   }
+  return c
+}
+
+function fakeDevice(name: string, f: Pick<FakeWebBluetooth, 'writes' | 'connects'>, writeMode: WriteMode) {
+  const listeners: Record<string, (() => void)[]> = {}
+  const on = (t: string, cb: () => void) => (listeners[t] ??= []).push(cb)
+  // the attributes of one link: made when it opens, dead once it ends
+  let link = 0
+  let chars: Char[] = []
+  const attributes = () => {
+    const mine = link
+    const alive = () => gatt.connected && link === mine
+    const write = (data: Uint8Array) => (f.writes[name] ??= []).push(data)
+    const ignored = () => {}
+    chars = [
+      makeChar('FFF1', { notify: true }, alive, ignored),
+      makeChar('FFF2', writeMode === 'withResponse' ? { write: true } : { writeWithoutResponse: true }, alive, write),
+      makeChar('FFF4', { write: true }, alive, ignored),
+      makeChar('FFF5', { read: true }, alive, ignored),
+    ]
+    const service = {
+      uuid: full('FFF0'),
+      isPrimary: true,
+      getCharacteristics: vi.fn(async () => [...chars]),
+      getCharacteristic: vi.fn(async (id: string) => {
+        const c = chars.find((x) => x.uuid === id)
+        if (!c) throw new DOMException('No Characteristics matching UUID', 'NotFoundError')
+        return c
+      }),
+    }
+    return service
+  }
+  let service = attributes()
   const gatt = {
     connected: false,
     connect: vi.fn(async () => {
-      gatt.connected = true
+      if (!gatt.connected) {
+        link++
+        gatt.connected = true
+        service = attributes()
+      }
       f.connects.push(name)
       return gatt
     }),
@@ -95,7 +151,17 @@ function fakeDevice(name: string, f: Pick<FakeWebBluetooth, 'writes' | 'connects
       return service
     }),
   }
-  return { id: `web-id-${name}`, name, gatt, addEventListener: on }
+  const notify = (bytes: Uint8Array, offset: number): boolean => {
+    const c = chars[0]
+    if (!gatt.connected || !c.notifying || c.listeners.length === 0) return false
+    const buffer = new ArrayBuffer(offset + bytes.length + 7)
+    new Uint8Array(buffer).fill(0x58) // bytes around the value that are not the post's
+    new Uint8Array(buffer, offset, bytes.length).set(bytes)
+    c.value = new DataView(buffer, offset, bytes.length)
+    for (const cb of [...c.listeners]) cb(new Event('characteristicvaluechanged'))
+    return true
+  }
+  return { id: `web-id-${name}`, name, gatt, addEventListener: on, notify }
 }
 
 /** Puts a fake navigator.bluetooth in place; a click anywhere counts as the tap. */
@@ -106,9 +172,11 @@ export function fakeWebBluetooth(o: FakeWebBluetoothOptions): FakeWebBluetooth {
     offered: [],
     writes: {},
     connects: [],
+    notify: (name, bytes, offset = 0) => devices.get(name)?.notify(bytes, offset) ?? false,
+    drop: (name) => devices.get(name)?.gatt.disconnect(),
     restore: () => {},
   }
-  const devices = new Map(o.posts.map((n) => [n, fakeDevice(n, f)]))
+  const devices = new Map(o.posts.map((n) => [n, fakeDevice(n, f, o.writeMode ?? 'withResponse')]))
   const allowed = new Set(o.allowed ?? [])
   let tappedAt = -Infinity
   const onTap = () => {
@@ -125,7 +193,7 @@ export function fakeWebBluetooth(o: FakeWebBluetoothOptions): FakeWebBluetooth {
   }
 
   f.bt = {
-    getAvailability: vi.fn(async () => true),
+    getAvailability: vi.fn(async () => o.available ?? true),
     requestDevice: vi.fn(async (opts: RequestDeviceOptions) => {
       f.requests.push(opts)
       if (o.refuse) throw o.refuse
@@ -149,7 +217,18 @@ export function fakeWebBluetooth(o: FakeWebBluetoothOptions): FakeWebBluetooth {
     )
   }
 
-  vi.stubGlobal('navigator', { ...navigator, bluetooth: f.bt })
+  const permissions =
+    o.permission === undefined
+      ? undefined
+      : {
+          query: vi.fn(async (d: { name: string }) => {
+            if (o.permission === 'unknown' || d.name !== 'bluetooth') {
+              throw new TypeError(`The provided value '${d.name}' is not a valid enum value of type PermissionName.`)
+            }
+            return { state: o.permission }
+          }),
+        }
+  vi.stubGlobal('navigator', { ...navigator, bluetooth: o.noBluetooth ? undefined : f.bt, permissions })
   f.restore = () => {
     document.removeEventListener('click', onTap, true)
     vi.unstubAllGlobals()

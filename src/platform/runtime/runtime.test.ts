@@ -324,6 +324,116 @@ describe('navigation queue', () => {
     ])
   })
 
+  describe('a page whose code is still loading', () => {
+    async function withSlowPage(topBar: TopBarKind = 'nav-top') {
+      let release!: (c: Component) => void
+      let loads = 0
+      const slowEntry = entry('t/slow', () => {
+        loads++
+        return new Promise<Component>((r) => (release = r))
+      }, topBar)
+      await boot(registry([slowEntry]))
+      log = []
+      return { release: (c: Component = fakePage('slow')) => release(c), loads: () => loads }
+    }
+    /** lets the frame render while the code is still on its way (the queue is busy meanwhile) */
+    const paint = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      await nextTick()
+    }
+    const frames = () => [...document.querySelectorAll<HTMLElement>('[data-testid="page"]')]
+
+    it('shows its frame at once (bar with the title, empty body) over the page below; the content fills in', async () => {
+      const slow = await withSlowPage()
+      const moved = navigateTo('/t/slow?id=1')
+      await paint()
+      const f = frame('t/slow')!
+      expect(shownRoutes()).toEqual(['t/slow'])
+      expect(f.querySelector('[data-testid="page-loading-bar"]')!.textContent).toContain('title t/slow')
+      expect(f.querySelector('[data-testid="system-bar-back"]')).not.toBeNull()
+      expect(f.querySelector('.k-page__content')!.children).toHaveLength(0)
+      expect(window.location.hash).toBe('#/t/slow?id=1')
+      expect(log).toEqual(['home.onHide'])
+
+      slow.release()
+      await moved
+      await flush()
+      expect(f.querySelector('[data-testid="page-loading-bar"]')).toBeNull() // the page draws its own bar
+      expect(f.querySelector('[data-testid="body-slow"]')!.textContent).toBe('content of slow')
+      expect(log).toEqual(['home.onHide', 'slow.onLoad {"id":"1"}', 'slow.onShow'])
+      expect(routes()).toEqual(['t/home', 't/slow'])
+    })
+
+    it.each([
+      ['navigateTo', navigateTo, ['t/home', 't/slow']],
+      ['redirectTo', redirectTo, ['t/slow']],
+    ] as const)('a second %s to the same address and query settles with the first: one page', async (_api, move, stack) => {
+      const slow = await withSlowPage()
+      const first = move('/t/slow?id=1')
+      await paint()
+      const second = move('/t/slow?id=1')
+      await paint()
+      slow.release()
+      await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined])
+      await flush()
+      expect(routes()).toEqual(stack)
+      expect(frames().filter((f) => f.dataset.route === 't/slow')).toHaveLength(1)
+      expect(log.filter((l) => l.startsWith('slow.onLoad'))).toEqual(['slow.onLoad {"id":"1"}'])
+      expect(slow.loads()).toBe(1)
+      // once it is open, the same move opens the page again, as any move does
+      const again = move('/t/slow?id=1')
+      await paint()
+      slow.release()
+      await again
+      await flush()
+      expect(log.filter((l) => l.startsWith('slow.onLoad'))).toHaveLength(2)
+    })
+
+    it('a move to another address, or to the same page with another query, waits its turn as before', async () => {
+      const slow = await withSlowPage()
+      const moves = [navigateTo('/t/slow?id=1'), navigateTo('/t/slow?id=2'), navigateTo('/t/b')]
+      await paint()
+      expect(routes()).toEqual(['t/home'])
+      slow.release()
+      await paint()
+      slow.release()
+      await Promise.all(moves)
+      await flush()
+      expect(getCurrentPages().map((p) => `${p.route} ${JSON.stringify(p.query)}`)).toEqual([
+        't/home {}', 't/slow {"id":"1"}', 't/slow {"id":"2"}', 't/b {}',
+      ])
+    })
+
+    it('a bar-less page shows an empty frame, without a bar', async () => {
+      const slow = await withSlowPage('none')
+      void navigateTo('/t/slow')
+      await paint()
+      expect(frame('t/slow')!.querySelector('header')).toBeNull()
+      slow.release()
+    })
+
+    it('code that fails to arrive takes the frame away: the page below is shown again, its address back', async () => {
+      let reject!: (e: Error) => void
+      await boot(registry([entry('t/broken', () => new Promise<Component>((_, r) => (reject = r)))]))
+      await navigateTo('/t/b')
+      log = []
+      const moved = navigateTo('/t/broken')
+      await paint()
+      expect(shownRoutes()).toEqual(['t/broken'])
+      reject(new Error('chunk gone'))
+      await expect(moved).rejects.toMatchObject({ errMsg: expect.stringContaining('chunk gone') })
+      await flush()
+      expect(frame('t/broken')).toBeNull()
+      expect(shownRoutes()).toEqual(['t/b'])
+      expect(log).toEqual(['b.onHide', 'b.onShow'])
+      expect(window.location.hash).toBe('#/t/b')
+      // the back still goes one page, to home
+      window.history.back()
+      await flush()
+      expect(routes()).toEqual(['t/home'])
+    })
+  })
+
   it('a move asked from a hook waits for the move in progress', async () => {
     const hopper = fakePage('hop', {
       onLoad() {
@@ -578,6 +688,41 @@ describe('back from a page with nothing below it', () => {
     await flush()
     expect(routes()).toEqual(['t/home'])
     expect(window.location.hash).toBe('#/t/home')
+  })
+
+  it.each([
+    ['opened by its address', { url: '#/t/a?id=123' }, null],
+    ['put in place of the tab', { url: '' }, '/t/a'],
+  ] as const)('a page %s and redirected again keeps one guard entry: one back reaches the home tab', async (_how, { url }, first) => {
+    if (url) window.history.replaceState(null, '', url)
+    await boot()
+    if (first) await redirectTo(first)
+    expect(routes()).toEqual(['t/a'])
+    const entries = window.history.length
+    await redirectTo('/t/b')
+    await redirectTo('/t/c')
+    expect(window.history.length).toBe(entries)
+    expect(window.location.hash).toBe('#/t/c')
+    window.history.back()
+    await flush()
+    expect(routes()).toEqual(['t/home'])
+    expect(window.location.hash).toBe('#/t/home')
+  })
+
+  it('a popstate to the entry already shown closes no page', async () => {
+    await boot()
+    await navigateTo('/t/b')
+    await navigateTo('/t/c?k=1')
+    log = []
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
+    await flush()
+    expect(routes()).toEqual(['t/home', 't/b', 't/c'])
+    expect(log).toEqual([])
+    expect(window.location.hash).toBe('#/t/c?k=1')
+    // and the next back still closes one page
+    window.history.back()
+    await flush()
+    expect(routes()).toEqual(['t/home', 't/b'])
   })
 
   it('a pushed page still just goes back one page, and the entry page is no dead end to guard', async () => {

@@ -22,7 +22,8 @@ export interface PageRecord {
   /** query text as given in the url (still encoded) */
   readonly search: string
   readonly entry: PageEntry
-  readonly component: Component
+  /** null while the page's code loads: its frame shows, with an empty body */
+  component: Component | null
   readonly isTab: boolean
   vm: ComponentPublicInstance | null
   /** onShow has run and no onHide since */
@@ -259,22 +260,14 @@ function resolveUrl(api: string, url: string): { entry: PageEntry; query: Query;
   return { entry, query: parsed.query, search: parsed.search }
 }
 
-async function makeRecord(api: string, entry: PageEntry, query: Query, search: string): Promise<PageRecord> {
-  const myEpoch = epoch
-  let component: Component
-  try {
-    component = await entry.load()
-  } catch (e) {
-    throw fail(api, `page "${entry.path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
-  }
-  if (myEpoch !== epoch) throw fail(api, 'the runtime was stopped')
+function newRecord(entry: PageEntry, query: Query, search: string): PageRecord {
   return shallowReactive<PageRecord>({
     id: ++seq,
     route: entry.path,
     query,
     search,
     entry,
-    component: markRaw(component as object) as Component,
+    component: null,
     isTab: tabPaths.has(entry.path),
     vm: null,
     shown: false,
@@ -283,6 +276,23 @@ async function makeRecord(api: string, entry: PageEntry, query: Query, search: s
     refreshing: false,
   })
 }
+
+/** Loads the page's code into its record. */
+async function fill(api: string, rec: PageRecord): Promise<PageRecord> {
+  const myEpoch = epoch
+  let component: Component
+  try {
+    component = await rec.entry.load()
+  } catch (e) {
+    throw fail(api, `page "${rec.entry.path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  if (myEpoch !== epoch) throw fail(api, 'the runtime was stopped')
+  rec.component = markRaw(component as object) as Component
+  return rec
+}
+
+const makeRecord = (api: string, entry: PageEntry, query: Query, search: string): Promise<PageRecord> =>
+  fill(api, newRecord(entry, query, search))
 
 function start<T>(api: string, url: string, job: (r: ReturnType<typeof resolveUrl>) => Promise<T>): Promise<T> {
   let resolved: ReturnType<typeof resolveUrl>
@@ -294,22 +304,51 @@ function start<T>(api: string, url: string, job: (r: ReturnType<typeof resolveUr
   return enqueue(() => job(resolved))
 }
 
-/** Opens a page on top of the current one. */
+/**
+ * Moves asked for and not yet done, by kind and address: the same move asked again while the
+ * first is under way (a second tap while the page's code loads) settles with the first.
+ */
+const inFlight = new Map<string, Promise<void>>()
+
+function once(api: string, url: string, job: (r: ReturnType<typeof resolveUrl>) => Promise<void>): Promise<void> {
+  const key = api + ' ' + url
+  let p = inFlight.get(key)
+  if (p) return p
+  const forget = (): void => {
+    if (inFlight.get(key) === p) inFlight.delete(key)
+  }
+  p = start(api, url, job)
+  inFlight.set(key, p)
+  p.then(forget, forget)
+  return p
+}
+
+/**
+ * Opens a page on top of the current one. Its frame (the bar with its title, an empty body)
+ * shows at once and covers the page below; the page's content fills in when its code arrives.
+ */
 export function navigateTo(url: string): Promise<void> {
-  return start('navigateTo', url, async ({ entry, query, search }) => {
+  return once('navigateTo', url, async ({ entry, query, search }) => {
     if (tabPaths.has(entry.path)) throw fail('navigateTo', 'can not navigateTo a tabbar page')
-    const rec = await makeRecord('navigateTo', entry, query, search)
+    const rec = newRecord(entry, query, search)
     const prev = topPage()
     if (prev) hide(prev)
     state.stack = [...state.stack, rec]
     historyPush(rec)
+    try {
+      await fill('navigateTo', rec)
+    } catch (e) {
+      // the code did not come: the frame goes as a back takes a page
+      if (rec === topPage()) await back('navigateBack', 1, false)
+      throw e
+    }
     await nextTick()
   })
 }
 
 /** Replaces the current page (a tab page is left alive, only hidden). */
 export function redirectTo(url: string): Promise<void> {
-  return start('redirectTo', url, async ({ entry, query, search }) => {
+  return once('redirectTo', url, async ({ entry, query, search }) => {
     if (tabPaths.has(entry.path)) throw fail('redirectTo', 'can not redirectTo a tabbar page')
     const rec = await makeRecord('redirectTo', entry, query, search)
     const prev = topPage()
@@ -555,6 +594,7 @@ export function stopRuntime(): void {
   epoch++
   tail = Promise.resolve()
   pending = 0
+  inFlight.clear()
   if (expecting) expecting.finish(null)
   expecting = null
   activeRecord = null
