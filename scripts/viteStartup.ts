@@ -1,9 +1,9 @@
 // Build settings that keep start-up small. Vant's icon font arrives inlined in its CSS as a
 // base64 woff2 (about 26 KB gzip in whichever stylesheet carries the icons); as a file of its
 // own the browser fetches it only when an icon is drawn.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
-import type { BuildOptions, Plugin } from 'vite'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import type { BuildOptions, HtmlTagDescriptor, Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
 
@@ -39,6 +39,8 @@ const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
   return {
+    // .vite/manifest.json: the size check counts the first visit's files from it
+    manifest: true,
     // unit tests keep pictures inline, as the pages' tests compare them with their imports
     assetsInlineLimit: process.env.VITEST ? undefined : (file: string) => RUNTIME_ICONS.test(file),
     rolldownOptions: {
@@ -55,8 +57,8 @@ export function startupBuild(): BuildOptions {
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
-            // central, the offline records and their upload
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/]index[\\/]connectDeviceLogic\./), minShareCount: 1 },
+            // central, the offline records and their upload, and the link component over them
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the provider pages' sub-provider and binding-state helpers
@@ -103,6 +105,134 @@ export function shippedWithoutTestIds(): Plugin {
           compilerOptions: { ...compilerOptions, nodeTransforms: [...(compilerOptions.nodeTransforms ?? []), dropTestIds] },
         },
       }
+    },
+  }
+}
+
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+type BundleItem = BundleChunk | { type: 'asset'; fileName: string }
+
+/** A chunk's file and the files it imports statically, with the CSS of each, all the way down. */
+export function staticClosure(bundle: Record<string, BundleItem>, start: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (name: string): void => {
+    const c = bundle[name]
+    if (!c || c.type !== 'chunk' || js.includes(name)) return
+    js.push(name)
+    // a chunk's styles after those of its imports, as the build's own loader links them
+    c.imports.forEach(visit)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+  }
+  visit(start)
+  return { js, css: [...css] }
+}
+
+/**
+ * The first screen's files in index.html: the home tab's chunks (the shared view kit among
+ * them) as module preloads and its styles as stylesheets, so that they come side by side with
+ * the entry rather than a round trip after it.
+ */
+export function preloadFirstScreen(pageFile = 'src/pages/index/index.vue'): Plugin {
+  let base = './'
+  let output: Record<string, BundleItem> = {}
+  const had = new Map<string, Set<string>>()
+  /** what a chunk has once it runs: itself, the entry and their static imports */
+  const loadedWith = (host: string): Set<string> => {
+    let files = had.get(host)
+    if (!files) {
+      const entries = Object.values(output).filter((c): c is BundleChunk => c.type === 'chunk' && c.isEntry)
+      files = new Set([host, ...entries.map((e) => e.fileName)].flatMap((f) => staticClosure(output, f).js))
+      had.set(host, files)
+    }
+    return files
+  }
+  return {
+    name: 'kestrova:preload-first-screen',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          // a later load asks only for what its importer does not have already
+          resolveDependencies: (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
+            hostType === 'html' ? deps : deps.filter((d) => !loadedWith(hostId).has(d)),
+        },
+      },
+    }),
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        output = bundle as unknown as Record<string, BundleItem>
+        had.clear()
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Record<string, BundleItem> | undefined
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(pageFile))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!page || !entry) throw new Error(`the first screen ${pageFile} or the entry is not in the build`)
+        // what the entry brings already is linked by the build itself
+        const have = staticClosure(bundle, entry.fileName)
+        const want = staticClosure(bundle, page.fileName)
+        const tags: HtmlTagDescriptor[] = [
+          ...want.css.filter((f) => !have.css.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...want.js.filter((f) => !have.js.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+        return tags
+      },
+    },
+  }
+}
+
+// Runs in the service worker, ahead of Workbox: see parallelPrecache.
+const PARALLEL_PRECACHE = `self.__kvParallel=(entries)=>{
+const early=new Map(),plain=self.fetch.bind(self);
+self.addEventListener('install',()=>{for(const e of entries){
+const url=new URL(typeof e==='string'?e:e.url,self.location.href).href;
+const p=plain(new Request(url,{credentials:'same-origin',cache:typeof e!=='string'&&e.revision?'reload':'default'}));
+p.catch(()=>{});early.set(url,p)}});
+self.addEventListener('activate',()=>early.clear());
+self.fetch=(input,init)=>{const req=input instanceof Request?input:null,url=req?req.url:String(input),p=early.get(url);
+if(p&&!init&&(!req||req.method==='GET')){early.delete(url);return p}return plain(input,init)};
+return entries};
+`
+
+/** The generated worker's precache list goes through the parallel install (text of sw.js). */
+export function withParallelPrecache(sw: string): string {
+  const call = /(\w+)\.precacheAndRoute\((\[[^\]]*\])\s*,/
+  if (!call.test(sw)) throw new Error('the precache list was not found in the service worker')
+  return PARALLEL_PRECACHE + sw.replace(call, '$1.precacheAndRoute(self.__kvParallel($2),')
+}
+
+/**
+ * Workbox installs its precache one request after another: on a slow line that is a round trip
+ * per file, minutes for a first visit's offline shell. The worker this writes asks for every
+ * file as its install starts (the browser runs several side by side) and hands Workbox's own
+ * requests those answers; every built file is still precached, by Workbox, as before.
+ */
+export function parallelPrecache(swFile = 'sw.js'): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kestrova:parallel-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const file = join(outDir, swFile)
+        if (!existsSync(file)) return
+        writeFileSync(file, withParallelPrecache(readFileSync(file, 'utf8')))
+      },
     },
   }
 }
