@@ -277,6 +277,7 @@ function printWaterfall(run) {
     const to = Math.max(...sw.map((r) => r.to).filter((t) => !Number.isNaN(t)))
     const bytes = sw.reduce((s, r) => s + (r.bytes ?? 0), 0)
     console.log(`  service worker: ${sw.length} files, ${kb(bytes)}, from ${from.toFixed(0)} to ${to.toFixed(0)} ms`)
+    if (process.env.BENCH_SW_DETAIL) for (const r of sw.slice(0, 40)) console.log(`    ${r.from.toFixed(0).padStart(6)} – ${r.to.toFixed(0).padStart(6)} ${String(r.bytes ?? '').padStart(6)} ${shortUrl(r.url)}`)
   }
   console.log(`  home tab shown at ${run.firstAt.toFixed(0)} ms ('+': arrived after it); the service worker ready at ${run.ready.toFixed(0)} ms`)
 }

@@ -2,7 +2,9 @@
 // base64 woff2 (about 26 KB gzip in whichever stylesheet carries the icons); as a file of its
 // own the browser fetches it only when an icon is drawn.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { dirname, extname, join, relative, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { BuildOptions, HtmlTagDescriptor, Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
@@ -191,12 +193,17 @@ export function preloadFirstScreen(pageFile = 'src/pages/index/index.vue'): Plug
   }
 }
 
-// Runs in the service worker, ahead of Workbox: see parallelPrecache.
+// Runs in the service worker, ahead of Workbox: see parallelPrecache. `self.__kvPack` names the
+// pack and where each file lies in it: [url, offset, length, content type], each file gzipped.
 const PARALLEL_PRECACHE = `self.__kvParallel=(entries)=>{
-const early=new Map(),plain=self.fetch.bind(self);
-self.addEventListener('install',()=>{for(const e of entries){
-const url=new URL(typeof e==='string'?e:e.url,self.location.href).href;
-const p=plain(new Request(url,{credentials:'same-origin',cache:typeof e!=='string'&&e.revision?'reload':'default'}));
+const early=new Map(),plain=self.fetch.bind(self),at=(u)=>new URL(u,self.location.href).href,pack=self.__kvPack;
+self.addEventListener('install',()=>{
+const packed=new Map(pack&&typeof DecompressionStream==='function'?pack.files.map((f)=>[at(f[0]),f]):[]);
+const whole=packed.size?plain(at(pack.url)).then((r)=>{if(!r.ok)throw new Error('precache pack: '+r.status);return r.blob()}):null;
+for(const e of entries){
+const url=at(typeof e==='string'?e:e.url),f=packed.get(url);
+const one=()=>plain(new Request(url,{credentials:'same-origin',cache:typeof e!=='string'&&e.revision?'reload':'default'}));
+const p=f?whole.then((b)=>new Response(b.slice(f[1],f[1]+f[2]).stream().pipeThrough(new DecompressionStream('gzip')),{headers:{'Content-Type':f[3]}})).catch(one):one();
 p.catch(()=>{});early.set(url,p)}});
 self.addEventListener('activate',()=>early.clear());
 self.fetch=(input,init)=>{const req=input instanceof Request?input:null,url=req?req.url:String(input),p=early.get(url);
@@ -204,18 +211,59 @@ if(p&&!init&&(!req||req.method==='GET')){early.delete(url);return p}return plain
 return entries};
 `
 
-/** The generated worker's precache list goes through the parallel install (text of sw.js). */
-export function withParallelPrecache(sw: string): string {
+const PACK_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+}
+
+/** The precache entries of a generated worker: url and revision (null for hashed files). */
+export function precacheEntries(sw: string): Array<{ url: string; revision: string | null }> {
+  const list = /\w+\.precacheAndRoute\((\[[^\]]*\])\s*,/.exec(sw)
+  if (!list) throw new Error('the precache list was not found in the service worker')
+  return [...list[1].matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({ url: m[1], revision: m[2] === 'null' ? null : m[2].slice(1, -1) }))
+}
+
+/**
+ * The worker's text with the parallel install ahead of Workbox, and the pack it fetches: every
+ * hashed file of the precache except those the first visit has fetched already (`skip`), each
+ * gzipped, one after another.
+ */
+export function withParallelPrecache(sw: string, read: (url: string) => Buffer | null, skip: ReadonlySet<string>): { sw: string; pack: Buffer | null; packUrl: string } {
   const call = /(\w+)\.precacheAndRoute\((\[[^\]]*\])\s*,/
-  if (!call.test(sw)) throw new Error('the precache list was not found in the service worker')
-  return PARALLEL_PRECACHE + sw.replace(call, '$1.precacheAndRoute(self.__kvParallel($2),')
+  const files: Array<[string, number, number, string]> = []
+  const parts: Buffer[] = []
+  let offset = 0
+  for (const e of precacheEntries(sw)) {
+    const type = PACK_TYPES[extname(e.url)]
+    if (e.revision !== null || !type || skip.has(e.url)) continue
+    const body = read(e.url)
+    if (!body) continue
+    const z = gzipSync(body, { level: 9 })
+    files.push([e.url, offset, z.length, type])
+    parts.push(z)
+    offset += z.length
+  }
+  const pack = parts.length ? Buffer.concat(parts) : null
+  const packUrl = pack ? `assets/precache-${createHash('sha256').update(pack).digest('base64url').slice(0, 10)}.bin` : ''
+  const index = pack ? `self.__kvPack=${JSON.stringify({ url: packUrl, files })};\n` : ''
+  return { sw: index + PARALLEL_PRECACHE + sw.replace(call, '$1.precacheAndRoute(self.__kvParallel($2),'), pack, packUrl }
 }
 
 /**
  * Workbox installs its precache one request after another: on a slow line that is a round trip
- * per file, minutes for a first visit's offline shell. The worker this writes asks for every
- * file as its install starts (the browser runs several side by side) and hands Workbox's own
- * requests those answers; every built file is still precached, by Workbox, as before.
+ * per file, minutes before a first visit leaves an offline shell. The worker this writes fetches
+ * the hashed files as one pack (a file of its own, never precached: only its contents are) and
+ * the rest side by side, as its install starts, and hands Workbox's own requests those answers;
+ * every built file is still precached, by Workbox, under its own address. Without the pack (an
+ * old browser, or the pack not found) each file is fetched on its own, all at once.
  */
 export function parallelPrecache(swFile = 'sw.js'): Plugin {
   let outDir = 'dist'
@@ -231,7 +279,16 @@ export function parallelPrecache(swFile = 'sw.js'): Plugin {
       handler() {
         const file = join(outDir, swFile)
         if (!existsSync(file)) return
-        writeFileSync(file, withParallelPrecache(readFileSync(file, 'utf8')))
+        // what index.html makes the first visit fetch is in the browser's cache already
+        const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+        const skip = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
+        const read = (url: string) => {
+          const p = join(outDir, url)
+          return existsSync(p) ? readFileSync(p) : null
+        }
+        const out = withParallelPrecache(readFileSync(file, 'utf8'), read, skip)
+        if (out.pack) writeFileSync(join(outDir, out.packUrl), out.pack)
+        writeFileSync(file, out.sw)
       },
     },
   }
