@@ -8,6 +8,7 @@ import { storage } from '@/platform/storage'
 import { advance, endWorld, makeWorld, type World } from './connectDeviceTestKit'
 import { answerOrders, charge, linkPost, openHome, order, postCommands } from './homeTestKit'
 import { POLL_MS } from './index.vue'
+import { loadPostStack } from './homePost'
 
 const stack = vi.hoisted(() => {
   let open: () => void = () => {}
@@ -50,6 +51,8 @@ describe('the home tab before its post stack has loaded', () => {
     expect(postCommands(w.post)).toEqual([])
 
     stack.open()
+    // the stack's modules load for real: wait for them, not for the clock
+    await loadPostStack()
     await vi.dynamicImportSettled()
     await advance(1000)
     // the poll the tap started goes out, the one it replaced does not; and it goes on
