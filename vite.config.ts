@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME, APP_GREEN, APP_BACKGROUND } from './src/appIdentity.js'
-import { shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
+import { parallelPrecache, preloadFirstScreen, shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
 
 export default defineConfig({
   base: './',
@@ -14,7 +14,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/kestrova', import.meta.url))),
     shippedWithoutTestIds(),
+    preloadFirstScreen(),
     offlineShell(),
+    parallelPrecache(),
   ],
   build: startupBuild(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

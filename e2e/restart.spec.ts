@@ -81,6 +81,8 @@ async function restart(context: BrowserContext, page: Page, awayMs: number): Pro
   await recordToasts(next)
   await next.goto('/')
   await runUntil(next, 'the home tab', shows(route(next, 'pages/index/index')))
+  // the simulated posts come with the post stack, which loads right after the home tab is drawn
+  await runUntil(next, 'the simulated posts', () => next.evaluate(() => (window as unknown as { __sim?: { posts?: unknown } }).__sim?.posts !== undefined))
   return next
 }
 

@@ -1,7 +1,10 @@
-// Start-up benchmark: builds the production output, serves it with a plain static server and
-// measures it in Debian's chromium, 7 fresh contexts per screen at phone width. Prints a table
-// to read (median and range), not a pass/fail.
-//   npm run bench             BENCH_PORT (15172), BENCH_RUNS (7), BENCH_NO_BUILD=1 to reuse dist-bench/
+// Start-up benchmark: builds the production output, serves it with a static server (gzip, long
+// cache headers for hashed files) and measures it in Debian's chromium, 7 fresh contexts per
+// screen at phone width; then a first visit and a repeat start on an emulated 3G line, each in a
+// fresh profile. Prints tables to read (median and range) and the targets beside them, not a
+// pass/fail.
+//   npm run bench   BENCH_PORT (15172), BENCH_RUNS (7), BENCH_SLOW_RUNS (5),
+//                   BENCH_NO_BUILD=1 to reuse the build, BENCH_OUT (dist-bench) to measure another
 import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -9,10 +12,15 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { launchCdp } from './cdpPipe.mjs'
 
 const PORT = Number(process.env.BENCH_PORT || 15172)
 const RUNS = Number(process.env.BENCH_RUNS || 7)
-const OUT = 'dist-bench'
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS || 5)
+const OUT = process.env.BENCH_OUT || 'dist-bench'
+// a member's phone in a car park: 300 ms round trips, 400 kbps both ways, a CPU four times slower
+const SLOW = { latency: 300, kbps: 400, cpu: 4 }
+const TARGETS = { firstVisit: 2700, repeatStart: 500, workerReady: 20000, depth: 2 }
 const VIEWPORT = { width: 375, height: 812 }
 
 const SCREENS = [
@@ -49,6 +57,7 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
+const zipped = new Map()
 const server = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
   const file = normalize(join(root, path === '/' ? 'index.html' : path))
@@ -57,8 +66,18 @@ const server = createServer((req, res) => {
     res.end()
     return
   }
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-  res.end(readFileSync(file))
+  const type = TYPES[extname(file)] ?? 'application/octet-stream'
+  // hashed files never change; the rest is asked for again each time
+  const headers = { 'Content-Type': type, 'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+  let body = readFileSync(file)
+  if (/text|javascript|json|svg|manifest/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (!zipped.has(file)) zipped.set(file, gzipSync(body, { level: 9 }))
+    body = zipped.get(file)
+    headers['Content-Encoding'] = 'gzip'
+    headers.Vary = 'Accept-Encoding'
+  }
+  res.writeHead(200, headers)
+  res.end(body)
 })
 await new Promise((ok, fail) => server.once('error', fail).listen(PORT, '127.0.0.1', ok))
 const base = `http://127.0.0.1:${PORT}/`
@@ -135,10 +154,138 @@ const mb = (v) => `${(v / 1e6).toFixed(2)} MB`
 const kb = (v) => `${(v / 1000).toFixed(1)} KB`
 const row = (label, xs, f) => `  ${label.padEnd(30)} ${f(median(xs)).padStart(10)}   ${f(Math.min(...xs))} – ${f(Math.max(...xs))}`
 
+// ---- 3G: a first visit in a fresh profile, the service worker's install, then a repeat start ----
+
+const SLOW_MARK = (route) => MARK(route).replace(
+  'window.__firstContent = performance.now()',
+  'window.__firstContent = performance.now(); window.__kvMark(String(window.__firstContent))',
+)
+// what makes a round trip before the first screen: the document, its scripts and styles (not
+// pictures, fonts or the back end's answers)
+const CHAIN_TYPES = new Set(['Document', 'Script', 'Stylesheet'])
+const shortUrl = (u) => u.replace(base, '') || '(index.html)'
+
+async function slowVisit(screen) {
+  const cdp = await launchCdp()
+  const reqs = new Map() // requestId -> record, page and service worker alike
+  let pageSession = null
+  let mark = null
+  const throttle = async (sessionId, type) => {
+    await cdp.send('Network.enable', {}, sessionId)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false }, sessionId).catch(() => {})
+    const bytesPerS = (SLOW.kbps * 1000) / 8
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: SLOW.latency, downloadThroughput: bytesPerS, uploadThroughput: bytesPerS }, sessionId)
+    // a worker has no emulation domain of its own: its CPU is not slowed
+    if (type === 'page') await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu }, sessionId)
+  }
+  const workerSessions = new Set()
+  cdp.on((msg) => {
+    const { method, params, sessionId } = msg
+    if (method === 'Target.attachedToTarget') {
+      const { sessionId: sid, targetInfo, waitingForDebugger } = params
+      const run = () => (waitingForDebugger ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sid).catch(() => {}) : undefined)
+      if (targetInfo.type === 'service_worker') workerSessions.add(sid)
+      if (targetInfo.type === 'page' || targetInfo.type === 'service_worker') throttle(sid, targetInfo.type).catch(() => {}).then(run)
+      else run()
+    } else if (method === 'Network.requestWillBeSent' && !params.request.url.startsWith('data:')) {
+      reqs.set(params.requestId, { url: params.request.url, type: params.type, start: params.timestamp, worker: workerSessions.has(sessionId), page: sessionId === pageSession })
+    } else if (method === 'Network.responseReceived') {
+      const r = reqs.get(params.requestId)
+      if (r) r.fromWorker = params.response.fromServiceWorker === true
+    } else if (method === 'Network.loadingFinished') {
+      const r = reqs.get(params.requestId)
+      if (r) Object.assign(r, { end: params.timestamp, bytes: params.encodedDataLength })
+    } else if (method === 'Runtime.bindingCalled' && params.name === '__kvMark' && sessionId === pageSession) {
+      mark?.(Number(params.payload))
+    }
+  })
+  try {
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' })
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true })
+    pageSession = sessionId
+    await throttle(sessionId, 'page')
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: VIEWPORT.width, height: VIEWPORT.height, deviceScaleFactor: 2, mobile: true }, sessionId)
+    await cdp.send('Page.enable', {}, sessionId)
+    await cdp.send('Runtime.enable', {}, sessionId)
+    await cdp.send('Runtime.addBinding', { name: '__kvMark' }, sessionId)
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SLOW_MARK(screen.route) }, sessionId)
+
+    const open = async () => {
+      reqs.clear()
+      const shown = new Promise((ok, fail) => {
+        const t = setTimeout(() => fail(new Error('the first screen did not show within 60 s')), 60000)
+        mark = (v) => {
+          clearTimeout(t)
+          ok(v)
+        }
+      })
+      await cdp.send('Page.navigate', { url: base + screen.hash }, sessionId)
+      const first = await shown
+      const list = [...reqs.values()].filter((r) => r.page)
+      const doc = list.find((r) => r.type === 'Document')
+      const t0 = doc?.start ?? 0
+      const at = (ts) => (ts - t0) * 1000
+      return { first, t0, at, list }
+    }
+
+    // first visit, empty cache
+    const v = await open()
+    const before = v.list.filter((r) => r.end !== undefined && v.at(r.end) <= v.first)
+    // round trips: a file is one further than the latest file that had arrived before it was asked for
+    const chain = v.list.filter((r) => CHAIN_TYPES.has(r.type)).sort((a, b) => a.start - b.start)
+    for (const r of chain) {
+      const prior = chain.filter((q) => q !== r && q.end !== undefined && q.end <= r.start)
+      r.level = 1 + Math.max(0, ...prior.map((q) => q.level ?? 1))
+    }
+    const depth = Math.max(0, ...chain.filter((r) => r.end !== undefined && v.at(r.end) <= v.first).map((r) => r.level))
+    const bytes = before.reduce((s, r) => s + (r.bytes ?? 0), 0)
+    const evaluate = async (expression, timeout) => {
+      const res = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, timeout }, sessionId)
+      if (res.exceptionDetails) throw new Error(res.exceptionDetails.exception?.description ?? res.exceptionDetails.text)
+      return res.result.value
+    }
+    // the offline shell: the worker has installed (every file precached) and is active
+    const ready = await evaluate(
+      `Promise.race([navigator.serviceWorker.ready.then(() => performance.now()), new Promise((_, no) => setTimeout(() => no(new Error('no service worker within 240 s')), 240000))])`,
+    )
+    const waterfall = [...reqs.values()]
+      .filter((r) => r.page || r.worker)
+      .sort((a, b) => a.start - b.start)
+      .map((r) => ({ ...r, from: v.at(r.start), to: r.end === undefined ? NaN : v.at(r.end) }))
+    const workerFiles = waterfall.filter((r) => r.worker).length
+    // repeat start: the worker serves everything
+    const again = await open()
+    const fromNet = again.list.filter((r) => !r.fromWorker && r.url.startsWith(base)).length
+    return { first: v.first, depth, bytes, ready, repeat: again.first, repeatNet: fromNet, waterfall, workerFiles, firstAt: v.first }
+  } finally {
+    await cdp.close()
+  }
+}
+
+function printWaterfall(run) {
+  console.log(`\nwaterfall of a first visit on 3G (ms from the request of index.html; round trip; gzip bytes)`)
+  for (const r of run.waterfall) {
+    if (r.worker) continue
+    const lvl = r.level ? String(r.level) : ''
+    const mark = r.to <= run.firstAt ? ' ' : '+'
+    console.log(`  ${mark} ${r.from.toFixed(0).padStart(6)} – ${Number.isNaN(r.to) ? '     ?' : r.to.toFixed(0).padStart(6)}  ${lvl.padStart(2)}  ${String(r.bytes ?? '').padStart(6)}  ${(r.type ?? '').padEnd(10)} ${shortUrl(r.url)}`)
+  }
+  const sw = run.waterfall.filter((r) => r.worker)
+  if (sw.length) {
+    const from = Math.min(...sw.map((r) => r.from))
+    const to = Math.max(...sw.map((r) => r.to).filter((t) => !Number.isNaN(t)))
+    const bytes = sw.reduce((s, r) => s + (r.bytes ?? 0), 0)
+    console.log(`  service worker: ${sw.length} files, ${kb(bytes)}, from ${from.toFixed(0)} to ${to.toFixed(0)} ms`)
+    if (process.env.BENCH_SW_DETAIL) for (const r of sw.slice(0, 40)) console.log(`    ${r.from.toFixed(0).padStart(6)} – ${r.to.toFixed(0).padStart(6)} ${String(r.bytes ?? '').padStart(6)} ${shortUrl(r.url)}`)
+  }
+  console.log(`  home tab shown at ${run.firstAt.toFixed(0)} ms ('+': arrived after it); the service worker ready at ${run.ready.toFixed(0)} ms`)
+}
+
 try {
   console.log(`chromium ${browser.version()}, ${RUNS} fresh contexts per screen, ${VIEWPORT.width}×${VIEWPORT.height}`)
   console.log(`entry JS ${kb(sumGz(entryJs))} gzip, entry CSS ${kb(sumGz(entryCss))} gzip (KB = 1000 bytes)`)
-  for (const screen of SCREENS) {
+  for (const screen of RUNS > 0 ? SCREENS : []) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(screen))
     console.log(`\n${screen.name}`)
@@ -149,6 +296,23 @@ try {
     console.log(row('JS heap after a GC', runs.map((r) => r.heapGc), mb))
     console.log(row('JS fetched (gzip)', runs.map((r) => r.js), kb))
     console.log(row('CSS fetched (gzip)', runs.map((r) => r.css), kb))
+  }
+
+  if (SLOW_RUNS > 0) {
+    const slow = []
+    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await slowVisit(SCREENS[0]))
+    const n = (v) => String(Math.round(v))
+    const target = (label, xs, f, t) => `${row(label, xs, f)}   target ≤ ${f(t)}${median(xs) > t ? '  MISSED' : ''}`
+    console.log(`\nhome tab on 3G (${SLOW.latency} ms, ${SLOW.kbps} kbps, CPU ${SLOW.cpu}×; page and service worker), ${SLOW_RUNS} fresh profiles, launchFlag stored`)
+    console.log(`  ${''.padEnd(30)} ${'median'.padStart(10)}   range`)
+    console.log(target('first visit, empty cache', slow.map((r) => r.first), ms, TARGETS.firstVisit))
+    console.log(target('waterfall depth to home tab', slow.map((r) => r.depth), n, TARGETS.depth))
+    console.log(row('bytes before the home tab', slow.map((r) => r.bytes), kb))
+    console.log(target('service worker ready', slow.map((r) => r.ready), ms, TARGETS.workerReady))
+    console.log(row('files the worker fetched', slow.map((r) => r.workerFiles), n))
+    console.log(target('repeat start, worker active', slow.map((r) => r.repeat), ms, TARGETS.repeatStart))
+    console.log(row('repeat start: files off the net', slow.map((r) => r.repeatNet), n))
+    printWaterfall(slow[0])
   }
 } finally {
   await browser.close()

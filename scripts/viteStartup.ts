@@ -1,9 +1,11 @@
 // Build settings that keep start-up small. Vant's icon font arrives inlined in its CSS as a
 // base64 woff2 (about 26 KB gzip in whichever stylesheet carries the icons); as a file of its
 // own the browser fetches it only when an icon is drawn.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
-import type { BuildOptions, Plugin } from 'vite'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { dirname, extname, join, relative, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { BuildOptions, HtmlTagDescriptor, Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
 
@@ -39,6 +41,8 @@ const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
   return {
+    // .vite/manifest.json: the size check counts the first visit's files from it
+    manifest: true,
     // unit tests keep pictures inline, as the pages' tests compare them with their imports
     assetsInlineLimit: process.env.VITEST ? undefined : (file: string) => RUNTIME_ICONS.test(file),
     rolldownOptions: {
@@ -55,8 +59,8 @@ export function startupBuild(): BuildOptions {
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
-            // central, the offline records and their upload
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/](index[\\/]connectDeviceLogic|myChildService[\\/]postWrites)\./), minShareCount: 1 },
+            // central, the offline records and their upload, and the link component over them
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share
@@ -105,6 +109,189 @@ export function shippedWithoutTestIds(): Plugin {
           compilerOptions: { ...compilerOptions, nodeTransforms: [...(compilerOptions.nodeTransforms ?? []), dropTestIds] },
         },
       }
+    },
+  }
+}
+
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+type BundleItem = BundleChunk | { type: 'asset'; fileName: string }
+
+/** A chunk's file and the files it imports statically, with the CSS of each, all the way down. */
+export function staticClosure(bundle: Record<string, BundleItem>, start: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (name: string): void => {
+    const c = bundle[name]
+    if (!c || c.type !== 'chunk' || js.includes(name)) return
+    js.push(name)
+    // a chunk's styles after those of its imports, as the build's own loader links them
+    c.imports.forEach(visit)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+  }
+  visit(start)
+  return { js, css: [...css] }
+}
+
+/**
+ * The first screen's files in index.html: the home tab's chunks (the shared view kit among
+ * them) as module preloads and its styles as stylesheets, so that they come side by side with
+ * the entry rather than a round trip after it.
+ */
+export function preloadFirstScreen(pageFile = 'src/pages/index/index.vue'): Plugin {
+  let base = './'
+  let output: Record<string, BundleItem> = {}
+  const had = new Map<string, Set<string>>()
+  /** what a chunk has once it runs: itself, the entry and their static imports */
+  const loadedWith = (host: string): Set<string> => {
+    let files = had.get(host)
+    if (!files) {
+      const entries = Object.values(output).filter((c): c is BundleChunk => c.type === 'chunk' && c.isEntry)
+      files = new Set([host, ...entries.map((e) => e.fileName)].flatMap((f) => staticClosure(output, f).js))
+      had.set(host, files)
+    }
+    return files
+  }
+  return {
+    name: 'kestrova:preload-first-screen',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          // a later load asks only for what its importer does not have already
+          resolveDependencies: (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
+            hostType === 'html' ? deps : deps.filter((d) => !loadedWith(hostId).has(d)),
+        },
+      },
+    }),
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        output = bundle as unknown as Record<string, BundleItem>
+        had.clear()
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Record<string, BundleItem> | undefined
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(pageFile))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!page || !entry) throw new Error(`the first screen ${pageFile} or the entry is not in the build`)
+        // what the entry brings already is linked by the build itself
+        const have = staticClosure(bundle, entry.fileName)
+        const want = staticClosure(bundle, page.fileName)
+        const tags: HtmlTagDescriptor[] = [
+          ...want.css.filter((f) => !have.css.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...want.js.filter((f) => !have.js.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+        return tags
+      },
+    },
+  }
+}
+
+// Runs in the service worker, ahead of Workbox: see parallelPrecache. `self.__kvPack` names the
+// pack and where each file lies in it: [url, offset, length, content type], each file gzipped.
+const PARALLEL_PRECACHE = `self.__kvParallel=(entries)=>{
+const early=new Map(),plain=self.fetch.bind(self),at=(u)=>new URL(u,self.location.href).href,pack=self.__kvPack;
+self.addEventListener('install',()=>{
+const packed=new Map(pack&&typeof DecompressionStream==='function'?pack.files.map((f)=>[at(f[0]),f]):[]);
+const whole=packed.size?plain(at(pack.url)).then((r)=>{if(!r.ok)throw new Error('precache pack: '+r.status);return r.blob()}):null;
+for(const e of entries){
+const url=at(typeof e==='string'?e:e.url),f=packed.get(url);
+const one=()=>plain(new Request(url,{credentials:'same-origin',cache:typeof e!=='string'&&e.revision?'reload':'default'}));
+const p=f?whole.then((b)=>new Response(b.slice(f[1],f[1]+f[2]).stream().pipeThrough(new DecompressionStream('gzip')),{headers:{'Content-Type':f[3]}})).catch(one):one();
+p.catch(()=>{});early.set(url,p)}});
+self.addEventListener('activate',()=>early.clear());
+self.fetch=(input,init)=>{const req=input instanceof Request?input:null,url=req?req.url:String(input),p=early.get(url);
+if(p&&!init&&(!req||req.method==='GET')){early.delete(url);return p}return plain(input,init)};
+return entries};
+`
+
+const PACK_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+}
+
+/** The precache entries of a generated worker: url and revision (null for hashed files). */
+export function precacheEntries(sw: string): Array<{ url: string; revision: string | null }> {
+  const list = /\w+\.precacheAndRoute\((\[[^\]]*\])\s*,/.exec(sw)
+  if (!list) throw new Error('the precache list was not found in the service worker')
+  return [...list[1].matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({ url: m[1], revision: m[2] === 'null' ? null : m[2].slice(1, -1) }))
+}
+
+/**
+ * The worker's text with the parallel install ahead of Workbox, and the pack it fetches: every
+ * hashed file of the precache except those the first visit has fetched already (`skip`), each
+ * gzipped, one after another.
+ */
+export function withParallelPrecache(sw: string, read: (url: string) => Buffer | null, skip: ReadonlySet<string>): { sw: string; pack: Buffer | null; packUrl: string } {
+  const call = /(\w+)\.precacheAndRoute\((\[[^\]]*\])\s*,/
+  const files: Array<[string, number, number, string]> = []
+  const parts: Buffer[] = []
+  let offset = 0
+  for (const e of precacheEntries(sw)) {
+    const type = PACK_TYPES[extname(e.url)]
+    if (e.revision !== null || !type || skip.has(e.url)) continue
+    const body = read(e.url)
+    if (!body) continue
+    const z = gzipSync(body, { level: 9 })
+    files.push([e.url, offset, z.length, type])
+    parts.push(z)
+    offset += z.length
+  }
+  const pack = parts.length ? Buffer.concat(parts) : null
+  const packUrl = pack ? `assets/precache-${createHash('sha256').update(pack).digest('base64url').slice(0, 10)}.bin` : ''
+  const index = pack ? `self.__kvPack=${JSON.stringify({ url: packUrl, files })};\n` : ''
+  return { sw: index + PARALLEL_PRECACHE + sw.replace(call, '$1.precacheAndRoute(self.__kvParallel($2),'), pack, packUrl }
+}
+
+/**
+ * Workbox installs its precache one request after another: on a slow line that is a round trip
+ * per file, minutes before a first visit leaves an offline shell. The worker this writes fetches
+ * the hashed files as one pack (a file of its own, never precached: only its contents are) and
+ * the rest side by side, as its install starts, and hands Workbox's own requests those answers;
+ * every built file is still precached, by Workbox, under its own address. Without the pack (an
+ * old browser, or the pack not found) each file is fetched on its own, all at once.
+ */
+export function parallelPrecache(swFile = 'sw.js'): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kestrova:parallel-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const file = join(outDir, swFile)
+        if (!existsSync(file)) return
+        // what index.html makes the first visit fetch is in the browser's cache already
+        const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+        const skip = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
+        const read = (url: string) => {
+          const p = join(outDir, url)
+          return existsSync(p) ? readFileSync(p) : null
+        }
+        const out = withParallelPrecache(readFileSync(file, 'utf8'), read, skip)
+        if (out.pack) writeFileSync(join(outDir, out.packUrl), out.pack)
+        writeFileSync(file, out.sw)
+      },
     },
   }
 }

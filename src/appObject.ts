@@ -58,12 +58,12 @@ function loader<M>(load: () => Promise<M>): { loaded: () => M | null; load: () =
   }
 }
 
-/** what the loads wait for: at start-up, the first page, so that its own files go first */
+/** what the loads wait for: at start-up, the first screen's first render, so that its own files go first */
 let loadGate: Promise<unknown> = Promise.resolve()
 
-/** Start-up: the queue and the central load once `firstPage` has settled. */
-export function loadAfter(firstPage: Promise<unknown>): void {
-  loadGate = firstPage.catch(() => {})
+/** Start-up: the queue and the central load once `firstScreen` has settled. */
+export function loadAfter(firstScreen: Promise<unknown>): void {
+  loadGate = firstScreen.catch(() => {})
 }
 
 const queueModule = loader<QueueModule>(() => loadGate.then(() => import('@/common/offlineQueue')))

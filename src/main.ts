@@ -1,13 +1,20 @@
 import { startApp } from './setup'
 
-const { ready } = startApp({ el: '#app' })
+const { ready, firstScreen } = startApp({ el: '#app' })
 ready.catch((e: unknown) => console.error('[main] the first page did not open', e))
 
-// the offline shell's worker, once the first page is open: it must not hold up the start
-// (the dev server has no worker)
+/** Resolves when the browser has a moment to spare, or after a short delay where it cannot tell. */
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+    else setTimeout(resolve, 200)
+  })
+
+// the offline shell's worker, once the first screen is drawn and the browser is idle: its
+// precache must not compete with the first screen's files (the dev server has no worker)
 if (!import.meta.hot) {
-  ready
-    .catch(() => undefined)
+  firstScreen
+    .then(whenIdle)
     .then(() => import('@/platform/offlineShell'))
     .then((m) => m.startOfflineShell())
     .catch((e: unknown) => console.warn('[main] offline shell not started', e))

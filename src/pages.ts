@@ -9,6 +9,8 @@ import shouye1 from '@/static/index/shouye1.svg'
 import wode from '@/static/index/wode.svg'
 import wode1 from '@/static/index/wode1.svg'
 import saoma from '@/static/index/saoma@2x.svg'
+// the entry page opens at every cold start: it ships with the entry rather than costing a round trip
+import InitPage from './pages/index/init.vue'
 
 export const appIdentity = {
   name: config.appName,
@@ -31,7 +33,10 @@ export const windowStyle = {
   safeAreaColor: '#ffffff',
 } as const
 
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const pageFiles: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/init.vue']),
+  './pages/index/init.vue': () => Promise.resolve({ default: InitPage }),
+}
 const fileOf = (path: string): string => `./${path}.vue`
 
 const GREEN: PullDownConfig = { style: 'circle', color: '#33CC00', offset: 80 }

@@ -1,6 +1,6 @@
 // Start-up wiring, in this order: the store, $http, globalFun, then the app object,
 // whose launch and first show the runtime runs before it opens the first page.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { useStore } from '@/store'
 import { lazyHttp as http } from '@/common/lazyHttp'
@@ -9,9 +9,10 @@ import { appObject, loadAfter } from '@/appObject'
 import type { BridgeClient } from '@/common/replyBridge'
 import { beforeFirstLink } from '@/common/post/linkStart'
 import { pages, tabBar, entryPage } from '@/pages'
-import { idle, launch, startRuntime, stopRuntime } from '@/platform/runtime/runtime'
+import { launch, startRuntime, stopRuntime, topPage } from '@/platform/runtime/runtime'
 import type { PageEntry } from '@/platform/runtime/types'
 import Placeholder from '@/platform/runtime/Placeholder.vue'
+import { nextTask, setFirstScreen } from '@/platform/firstScreen'
 
 export interface StartOptions {
   el: string | Element
@@ -29,6 +30,11 @@ export interface StartedApp {
   app: VueApp
   /** settles once the first page is open */
   ready: Promise<void>
+  /**
+   * Resolves once the first screen past the entry page (the home tab, the guide, or the page a
+   * cold start's address names) has rendered; never rejects.
+   */
+  firstScreen: Promise<void>
   stop(): void
 }
 
@@ -55,20 +61,51 @@ export function startApp(opts: StartOptions): StartedApp {
     : pages
   startRuntime({ pages: registry, tabBar, entryPage, app: opts.skipAppObject ? undefined : appObject })
   app.mount(opts.el)
-  // the foreground checks' own modules load after the first page's (and the move it may make)
-  let firstPageOpen = () => {}
-  loadAfter(new Promise<void>((resolve) => (firstPageOpen = resolve)))
+  const shown = firstScreenShown(entryPage)
+  // the foreground checks' own modules, and the home tab's post stack, load once the first
+  // screen is drawn: its files go first
+  loadAfter(shown.promise)
+  setFirstScreen(shown.promise)
   const ready = launch(opts.url ?? null)
-  ready.then(() => idle()).then(firstPageOpen, firstPageOpen)
+  // a start that fails shows no screen: nothing waits for one any longer
+  ready.catch(shown.give)
   return {
     app,
     ready,
+    firstScreen: shown.promise,
     stop() {
+      shown.give()
       stopped = true
       beforeFirstLink(null)
       stopBridge?.()
       stopRuntime()
       app.unmount()
+    },
+  }
+}
+
+/** The first page past the entry page to have rendered, and a way to stop waiting for it. */
+function firstScreenShown(entryRoute: string): { promise: Promise<void>; give(): void } {
+  let resolve = () => {}
+  const promise = new Promise<void>((r) => (resolve = r))
+  const stop = watch(
+    () => {
+      const top = topPage()
+      return top !== null && top.vm !== null && top.route !== entryRoute
+    },
+    (attached) => {
+      if (!attached) return
+      stop()
+      // attached right before its first render: the patch follows in this tick
+      void nextTick().then(nextTask).then(resolve)
+    },
+    { immediate: true, flush: 'post' },
+  )
+  return {
+    promise,
+    give() {
+      stop()
+      resolve()
     },
   }
 }
