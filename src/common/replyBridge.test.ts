@@ -10,7 +10,8 @@ import { buildFrame, string2buffer } from './post/frame'
 import { linkFor, resetLinks, type LinkService } from './post/link'
 import { orderPayload, statusWordHex } from './post/commands'
 import { ORDER_GONE_TEXT, type ApiResponse, type HttpClient } from './http'
-import { createOfflineQueue } from './offlineQueue'
+import { createOfflineQueue, UPLOAD_LOCK } from './offlineQueue'
+import { installTestLocks, type TestLocks } from '@/test/locks'
 import { installReplyBridge, type BridgeClient } from './replyBridge'
 import { clearStorageKeepingQueue } from './storageKeys'
 import { SimPost, SERVICE_FFF0, uuid16 } from '../../sim/post'
@@ -309,5 +310,38 @@ describe('the queue and the bridge settle an order once between them', () => {
     await run(flush())
     expect(overCharge).toHaveBeenCalledTimes(1)
     expect(committed('resultOrder')).toHaveLength(3)
+  })
+})
+
+describe('the upload lock held by another page', () => {
+  const ORDER = { ID: '1001', MY: 450, ON: 'N1', CT: 600 }
+  let locks: TestLocks
+  beforeEach(() => {
+    locks = installTestLocks()
+  })
+  afterEach(() => locks.uninstall())
+
+  it.each([
+    ['the other page leaves it unsettled: sent once the lock is free', null, 1],
+    ['the other page settles it meanwhile: never sent here', 'settled', 0],
+    ['another member signs in meanwhile: it waits in the queue for its own', 'member', 0],
+  ] as const)('%s', async (_name, meanwhile, sent) => {
+    const release = await locks.holdElsewhere(UPLOAD_LOCK)
+    post.setUnsettled(1, ORDER)
+    await command('01', '12')
+    // the pages are told at once; the settlement waits for the lock
+    expect(committed('resultOrder')).toHaveLength(1)
+    expect(overCharge).not.toHaveBeenCalled()
+    if (meanwhile === 'settled') storage.set('settledOrders', [{ orderNumber: 'N1', state: 'settled', at: Date.now() }])
+    if (meanwhile === 'member') {
+      clearStorageKeepingQueue()
+      storage.set('token', 'b')
+      storage.set('userId', 1002)
+    }
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overCharge).toHaveBeenCalledTimes(sent)
+    expect(storage.get('reOrder') === '').toBe(meanwhile !== 'member')
+    expect(locks.held()).toEqual([])
   })
 })
