@@ -680,3 +680,31 @@ describe('the upload lock of the pages of this browser', () => {
     expect(be.state.orders.get(s)).toMatchObject({ onTheMarch: 0 })
   })
 })
+
+describe('queued post settings', () => {
+  it.each(['localParams', 'localParamService'] as const)("%s of another member do not go up under the member signed in", async (key) => {
+    await signIn()
+    saveOfflineSettings(key, { id: 2001, type: 1, price: 1.2, refund: 1 })
+    clearStorageKeepingQueue()
+    await signIn('13800000002')
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).length).toBe(before)
+    expect(queueKeys()).toEqual([key])
+    expect(be.state.facilities.get(2001)).not.toMatchObject({ priceFen: 120 })
+  })
+
+  it('settings rewritten while their upload is on its way are kept, and go up at the next flush', async () => {
+    await signIn('13800000002')
+    saveOfflineSettings('localParamService', { id: 2001, type: 1, price: 1.2, refund: 1 })
+    await fault({ path: api.updateDevice.url, delayMs: 300, times: 1 })
+    const flush = createOfflineQueue(client)
+    // 100 ms into the flush the post is set again
+    await runFlush(flush, 'show', () => saveOfflineSettings('localParamService', { id: 2001, type: 1, price: 1.8, refund: 1 }))
+    expect(storage.get('localParamService')).toEqual([{ id: 2001, type: 1, price: 1.8, refund: 1, userId: 1002 }])
+    const before = (await wire()).length
+    await runFlush(flush)
+    expect((await wire()).slice(before).map((q) => q.body)).toEqual([{ id: 2001, type: 1, price: 1.8, refund: 1 }])
+    expect(queueKeys()).toEqual([])
+  })
+})
