@@ -55,8 +55,8 @@ export function startupBuild(): BuildOptions {
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
-            // central, the offline records and their upload
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/]index[\\/]connectDeviceLogic\./), minShareCount: 1 },
+            // central, the offline records and their upload with its lock
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/]connectDeviceLogic\./), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the provider pages' sub-provider and binding-state helpers

@@ -57,7 +57,7 @@ type QueueClient = Pick<HttpClient, 'relayCharge' | 'uploadOrder' | 'overCharge'
 type Outcome = { answered: true; res: ApiResponse } | { answered: false; reason: unknown; notSent?: true }
 
 /** What a flush does not send once its member has signed out or another has signed in. */
-const NOT_SENT: Outcome = { answered: false, reason: 'the member who made it is no longer signed in', notSent: true }
+const NOT_SENT: Outcome = { answered: false, reason: null, notSent: true }
 
 /** Wraps a task so that a start while it runs starts nothing and shares the running one. */
 export function oneAtATime<A extends unknown[]>(task: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
@@ -131,11 +131,7 @@ interface Queued {
 }
 
 /** Sends one request of a flush, or nothing once its member is no longer signed in. */
-interface Sender {
-  (op: (data: RequestData) => Promise<ApiResponse>, body: RequestData): Promise<Outcome>
-  /** whether it still sends */
-  live(): boolean
-}
+type Sender = (op: (data: RequestData) => Promise<ApiResponse>, body: RequestData) => Promise<Outcome>
 
 /**
  * Every request of a flush checks first that its member is still signed in: a sign-out or a
@@ -143,13 +139,7 @@ interface Sender {
  */
 function senderFor(me: string): Sender {
   let stopped = false
-  const live = (): boolean => {
-    if (!stopped && signedInUserId() !== me) stopped = true
-    return !stopped
-  }
-  const send = (async (op, body) => (live() ? call(op, body) : NOT_SENT)) as Sender
-  send.live = live
-  return send
+  return async (op, body) => ((stopped ||= signedInUserId() !== me) ? NOT_SENT : call(op, body))
 }
 
 /** A refusal: an envelope, or the empty reason of a 501; never a transport error. */
@@ -157,40 +147,9 @@ const refused = (o: Outcome): boolean => o.answered || (!o.notSent && (o.reason 
 const isEnvelope = (v: unknown): boolean => typeof v === 'object' && v !== null && 'status' in v
 
 export function createOfflineQueue(client: QueueClient = http): (trigger?: FlushTrigger) => Promise<void> {
-  /** a flush retried once a settlement mark of another run has lapsed */
-  let retry: ReturnType<typeof setTimeout> | null = null
-  let retryAt = Infinity
-
-  function flushAgainAt(at: number): void {
-    if (retry && retryAt <= at) return
-    if (retry) clearTimeout(retry)
-    retryAt = at
-    retry = setTimeout(() => {
-      retry = null
-      retryAt = Infinity
-      flush().catch((err: unknown) => log('retried upload failed', err))
-    }, Math.max(0, at - Date.now()) + 1)
-  }
-
-  /**
-   * The order as the back end keeps it: its booked top-ups, "refused" when the back end says
-   * it does not know it, or null without an answer (nothing can be told then).
-   */
-  async function bookedTopUps(
-    send: Sender,
-    orderNumber: string,
-  ): Promise<{ relayFrequency: number; relayChargingBean: number } | 'refused' | null> {
-    const o = await send(client.queryRelayDetails, { orderNumber })
-    if (isOk(o) && o.answered) {
-      const bean = (o.res.bean ?? o.res.obj) as Record<string, unknown> | undefined
-      const freq = Number(bean?.relayFrequency)
-      const fen = toFen(bean?.relayChargingBean)
-      if (Number.isSafeInteger(freq) && fen !== null) return { relayFrequency: freq, relayChargingBean: fenToYuan(fen) }
-      log(`order ${orderNumber}: its booked top-ups unreadable`)
-      return null
-    }
-    if (refused(o)) return 'refused'
-    return null
+  /** Flushes again once a settlement mark of another window has lapsed. */
+  const flushAt = (at: number): void => {
+    setTimeout(() => void flush().catch(() => {}), at - Date.now() + 1)
   }
 
   /** True when the back end booked the top-up (a 200 whose flag says "refused" did not). */
@@ -208,29 +167,27 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     const reconcile = lastSent !== null || record.sending === undefined
     let before: { relayFrequency: number; relayChargingBean: number } | null = null
     if (reconcile) {
-      const now = await bookedTopUps(send, on)
-      if (now === null) {
-        log(`top-ups of ${on} wait: the order could not be read`)
-        return false
-      }
-      if (now === 'refused') {
-        setRelaySending(on, null)
-        log(`top-ups of ${on} not taken, kept: the order is unknown`)
+      // what the back end booked on the order so far
+      const q = await send(client.queryRelayDetails, { orderNumber: on })
+      const bean = q.answered ? ((q.res.bean ?? q.res.obj) as Record<string, unknown> | undefined) : undefined
+      const now = isOk(q) ? { relayFrequency: Number(bean?.relayFrequency), relayChargingBean: toFen(bean?.relayChargingBean) } : null
+      if (!now || !Number.isSafeInteger(now.relayFrequency) || now.relayChargingBean === null) {
+        // the order unknown: kept as a refused top-up is; no answer: nothing can be told yet
+        if (!isOk(q) && refused(q)) setRelaySending(on, null)
         return false
       }
       if (
         lastSent &&
         now.relayFrequency > lastSent.relayFrequency &&
-        (toFen(now.relayChargingBean) ?? 0) >= (toFen(lastSent.relayChargingBean) ?? 0) + (toFen(lastSent.sum) ?? 0)
+        now.relayChargingBean >= (toFen(lastSent.relayChargingBean) ?? 0) + (toFen(lastSent.sum) ?? 0)
       ) {
         // the answer was lost after the back end booked it: done, never sent again
         takeUploadedRelayOrder({ ...record, relayChargingBean: lastSent.sum })
         const rest = readRelayOrder(on)
         return rest && !rest.sending ? uploadRelay(send, rest) : true
       }
-      before = now
+      before = { relayFrequency: now.relayFrequency, relayChargingBean: fenToYuan(now.relayChargingBean) }
     }
-    if (!send.live()) return false
     const sum = fenToYuan(fen)
     if (before) setRelaySending(on, { ...before, sum })
     else setRelaySending(on, null)
@@ -262,7 +219,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     const elsewhere = settlingElsewhereUntil(q.fields.orderNumber)
     if (elsewhere !== null) {
       // another window may still be settling it: tried again once its request has timed out
-      flushAgainAt(elsewhere)
+      flushAt(elsewhere)
       return
     }
     // one settlement per order: one the reply bridge settles now is waited for, not sent again
@@ -354,7 +311,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       inFlight.push(
         new Promise<void>((resolve) => setTimeout(resolve, REPLY_REREAD_MS)).then(
           async () => {
-            if (!send.live()) return
+            if (signedInUserId() !== me) return
             dropUnreadableReplies()
             await allAnswered(ownReplies().map((q) => settleAfterTopUps(q, false)))
           },
@@ -374,8 +331,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
 
   // the queue is read only once the lock is held; a trigger that finds it held starts nothing
   const flush = oneAtATime(async (trigger?: FlushTrigger) => {
-    const r = await withLock(UPLOAD_LOCK, { ifAvailable: true }, () => flushOnce(trigger))
-    if (!r.ran) log('another window uploads the queue now')
+    await withLock(UPLOAD_LOCK, { ifAvailable: true }, () => flushOnce(trigger))
   })
   return flush
 }

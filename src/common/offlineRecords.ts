@@ -336,13 +336,11 @@ export function takeUploadedRelayOrder(sent: RelayOrder): void {
 
 /** The figures of a stored sending mark, or null when it is absent or unreadable. */
 export function relaySending(record: RelayOrder): RelaySending | null {
-  const m = record.sending as unknown
-  if (!isRecord(m)) return null
+  const m = (isRecord(record.sending) ? record.sending : {}) as Partial<Record<keyof RelaySending, unknown>>
   const freq = Number(m.relayFrequency)
   const booked = toFen(m.relayChargingBean)
   const sum = toFen(m.sum)
-  if (!Number.isSafeInteger(freq) || freq < 0 || booked === null || sum === null || sum <= 0) return null
-  return { relayFrequency: freq, relayChargingBean: fenToYuan(booked), sum: fenToYuan(sum) }
+  return Number.isSafeInteger(freq) && booked !== null && sum ? { relayFrequency: freq, relayChargingBean: fenToYuan(booked), sum: fenToYuan(sum) } : null
 }
 
 /**

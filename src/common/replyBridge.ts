@@ -160,9 +160,9 @@ function settle(deps: ReplyBridgeDeps, text: string): void {
     })
   })
     .then((r) => {
-      if (r.ran && r.value === true) removeSettlementReply(order)
+      if (r === true) removeSettlementReply(order)
       // another window may still be settling it: the queue tries again once that has timed out
-      else if (r.ran && r.value === 'elsewhere') return flushOfflineQueue()
+      else if (r === 'elsewhere') return flushOfflineQueue()
     })
     .catch((err: unknown) => console.error('[replyBridge] settlement not handled', err))
 }

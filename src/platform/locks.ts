@@ -9,9 +9,6 @@ export interface LockOptions {
   ifAvailable?: boolean
 }
 
-/** What a locked run gives back: the task's result, or that the lock was held and nothing ran. */
-export type LockResult<T> = { ran: true; value: T } | { ran: false }
-
 type LockManagerLike = Pick<LockManager, 'request'>
 
 function browserLocks(): LockManagerLike | undefined {
@@ -26,14 +23,12 @@ export function locksAcrossPages(): boolean {
 }
 
 /**
- * Runs `task` while holding the exclusive lock `name`; waits for it, or with `ifAvailable`
- * runs nothing when it is held. Never take a lock inside the same lock: it would wait forever.
+ * Runs `task` while holding the exclusive lock `name` and gives its result; waits for the
+ * lock, or with `ifAvailable` runs nothing and gives undefined when it is held. Never take a
+ * lock inside the same lock: it would wait forever.
  */
-export async function withLock<T>(name: string, opts: LockOptions, task: () => Promise<T>): Promise<LockResult<T>> {
+export async function withLock<T>(name: string, opts: LockOptions, task: () => Promise<T>): Promise<T | undefined> {
   const locks = browserLocks()
-  if (!locks) return { ran: true, value: await task() }
-  return locks.request(name, { mode: 'exclusive', ifAvailable: opts.ifAvailable === true }, async (lock) => {
-    if (!lock) return { ran: false } as LockResult<T>
-    return { ran: true, value: await task() } as LockResult<T>
-  })
+  if (!locks) return task()
+  return locks.request(name, { mode: 'exclusive', ifAvailable: opts.ifAvailable === true }, (lock) => (lock ? task() : undefined))
 }
