@@ -5,8 +5,7 @@ import { basename, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const KB = 1000
-// all JS: 300 KB, and 1 KB for the upload lock and the check of a top-up whose answer was lost
-const BUDGET = { entry: 48 * KB, js: 301 * KB, css: 44 * KB }
+const BUDGET = { entry: 48 * KB, js: 300 * KB, css: 44 * KB }
 const dist = process.argv[2] || 'dist'
 
 if (!existsSync(join(dist, 'index.html'))) {

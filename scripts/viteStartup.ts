@@ -56,7 +56,7 @@ export function startupBuild(): BuildOptions {
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload with its lock
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/]connectDeviceLogic\./), minShareCount: 1 },
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/]connectDeviceLogic\./), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the provider pages' sub-provider and binding-state helpers
