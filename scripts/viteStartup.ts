@@ -59,8 +59,8 @@ export function startupBuild(): BuildOptions {
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
-            // central, the offline records and their upload, and the link component over them
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            // central, the offline records and their upload with its lock, and the link component over them
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share

@@ -39,7 +39,7 @@ beforeAll(async () => {
   config.apiBase = be.url
   setCentral(central)
   // the app object loads the queue when the first flush is due; have it compiled by then
-  await import('@/common/offlineQueue')
+  await import('@/common/offlineFlush')
 })
 afterAll(async () => {
   await be.close()

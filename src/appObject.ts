@@ -38,8 +38,8 @@ export interface AppObject {
 
 // The queue and the Bluetooth central stay out of the start-up code: the queue loads when
 // the first flush is due, the central at the first show's Bluetooth check.
-type QueueModule = typeof import('@/common/offlineQueue')
-type BleModule = typeof import('@/platform/ble')
+type QueueModule = typeof import('@/common/offlineFlush')
+type BleModule = typeof import('@/platform/ble/current')
 
 /** Loads a module once; a failed load is tried again at the next call. */
 function loader<M>(load: () => Promise<M>): { loaded: () => M | null; load: () => Promise<M> } {
@@ -66,8 +66,8 @@ export function loadAfter(firstScreen: Promise<unknown>): void {
   loadGate = firstScreen.catch(() => {})
 }
 
-const queueModule = loader<QueueModule>(() => loadGate.then(() => import('@/common/offlineQueue')))
-const bleModule = loader<BleModule>(() => loadGate.then(() => import('@/platform/ble')))
+const queueModule = loader<QueueModule>(() => loadGate.then(() => import('@/common/offlineFlush')))
+const bleModule = loader<BleModule>(() => loadGate.then(() => import('@/platform/ble/current')))
 
 export function createAppObject(getStore: () => AppStore = useStore): AppObject {
   let isClick = false

@@ -161,7 +161,10 @@ export const uploadOrder: OpHandler = ({ state, user, body }) => {
   const existing = state.orders.get(orderNumber)
   if (existing) {
     // an answer lost on the way: the phone sends the record again, it is booked once
-    return existing.userId === u.userId && existing.offline ? ok({ msg: '订单已上传' }) : fail('订单号已存在')
+    if (existing.userId !== u.userId || !existing.offline) return fail('订单号已存在')
+    // sent running the first time, and now with the end the post gave it meanwhile
+    if (isRunning(existing) && Number(body.onTheMarch) === 0) endUploaded(state, existing, body)
+    return ok({ msg: '订单已上传' })
   }
   const f =
     state.facilities.get(Number(body.deviceId)) ??
@@ -195,15 +198,18 @@ export const uploadOrder: OpHandler = ({ state, user, body }) => {
   state.orders.set(orderNumber, order)
   // the phone checked its cached balance; the post has given the energy, so it is booked
   u.balanceFen -= fen
-  if (Number(body.onTheMarch) === 0) {
-    const practical = yuanToFen(body.practicalChargingBean)
-    const practicalFen = practical === null ? fen : Math.min(practical, fen)
-    const minutes = Number(body.chargeTime)
-    const seconds = Number.isFinite(minutes) && minutes >= 0 ? minutes * 60 : 0
-    const finish = parseTime(text(body.finishTime)) ? text(body.finishTime) : finishTimeOf(addTime, seconds)
-    settle(state, order, practicalFen, seconds, finish)
-  }
+  if (Number(body.onTheMarch) === 0) endUploaded(state, order, body)
   return ok({ msg: '上传成功' })
+}
+
+/** The end of an offline order, as the phone's record carries it. */
+function endUploaded(state: BackendState, order: Order, body: Record<string, unknown>): void {
+  const practical = yuanToFen(body.practicalChargingBean)
+  const practicalFen = practical === null ? order.chargingFen : Math.min(practical, order.chargingFen)
+  const minutes = Number(body.chargeTime)
+  const seconds = Number.isFinite(minutes) && minutes >= 0 ? minutes * 60 : 0
+  const finish = parseTime(text(body.finishTime)) ? text(body.finishTime) : finishTimeOf(order.addTime, seconds)
+  settle(state, order, practicalFen, seconds, finish)
 }
 
 export const getBanner: OpHandler = ({ state, baseUrl }) =>

@@ -6,9 +6,10 @@ import { startBackend, type BackendHandle, type Fault, type LoggedRequest } from
 import { replyText } from '../../sim/post/protocol'
 import { api } from './api'
 import { option, ORDER_GONE_TEXT, type ApiResponse, type HttpClient } from './http'
-import { createOfflineQueue, oneAtATime, type FlushTrigger } from './offlineQueue'
+import { createOfflineQueue, oneAtATime, UPLOAD_LOCK, type FlushTrigger } from './offlineQueue'
 import { addRelayTopUp, saveOfflineOrder, saveOfflineSettings, storeSettlementReply, type OfflineOrder } from './offlineRecords'
-import { OFFLINE_QUEUE_KEYS } from './storageKeys'
+import { OFFLINE_QUEUE_KEYS, clearStorageKeepingQueue } from './storageKeys'
+import { installTestLocks, type TestLocks } from '@/test/locks'
 import { storage } from '@/platform/storage'
 import { isLoadingShown, showLoading, toastLog } from '@/platform/ui'
 
@@ -243,32 +244,32 @@ const ROWS: Row[] = [
   // the uploaded record does not carry that end: it is settled once the order is known
   ...row(A_RUNNING_REPLY, undefined, ['200'], { sent: ['uploadOrder', 'overCharge'], order: [['uploadOrder', 'overCharge']], left: [] }),
   ...row(A_OTHER, undefined, ['200'], {
-    sent: ['relayCharge', 'uploadOrder', 'overCharge'],
+    sent: ['queryRelayDetails', 'relayCharge', 'uploadOrder', 'overCharge'],
     order: [['uploadOrder', 'overCharge'], ['relayCharge', 'overCharge']],
     left: [],
   }),
-  ...row(B1, undefined, ['200'], { sent: ['relayCharge', 'overCharge'], order: [['relayCharge', 'overCharge']], left: [] }),
+  ...row(B1, undefined, ['200'], { sent: ['queryRelayDetails', 'relayCharge', 'overCharge'], order: [['relayCharge', 'overCharge']], left: [] }),
   ...row(B2, undefined, ['200'], { sent: ['overCharge'], left: ['relayOrder'] }),
-  ...row(C_TOPUP, undefined, ['200'], { sent: ['relayCharge'], left: [] }),
+  ...row(C_TOPUP, undefined, ['200'], { sent: ['queryRelayDetails', 'relayCharge'], left: [] }),
   ...row(C_REPLY, undefined, ['200'], { sent: ['overCharge'], left: [] }),
   ...row(D, undefined, ['200'], { sent: ['updateDevice', 'updateDevice'], left: [] }),
   // the offline order not taken: nothing of it leaves, no settlement after it
   ...row(A_ENDED, 'uploadOrder', FAILURES, { sent: ['uploadOrder'], left: ['myOrder', 'reOrder'] }),
-  ...row(A_OTHER, 'uploadOrder', FAILURES, { sent: ['relayCharge', 'uploadOrder'], left: ['myOrder', 'reOrder'] }),
+  ...row(A_OTHER, 'uploadOrder', FAILURES, { sent: ['queryRelayDetails', 'relayCharge', 'uploadOrder'], left: ['myOrder', 'reOrder'] }),
   // the settlement after the offline order: gone counts as settled
-  ...row(A_OTHER, 'overCharge', ['gone'], { sent: ['relayCharge', 'uploadOrder', 'overCharge'], left: [] }),
+  ...row(A_OTHER, 'overCharge', ['gone'], { sent: ['queryRelayDetails', 'relayCharge', 'uploadOrder', 'overCharge'], left: [] }),
   ...row(A_OTHER, 'overCharge', ['refusal', '501', 'transport'], {
-    sent: ['relayCharge', 'uploadOrder', 'overCharge'],
+    sent: ['queryRelayDetails', 'relayCharge', 'uploadOrder', 'overCharge'],
     left: ['reOrder'],
   }),
   // a top-up not taken holds its order's settlement back
-  ...row(A_OTHER, 'relayCharge', FAILURES, { sent: ['relayCharge', 'uploadOrder'], left: ['relayOrder', 'reOrder'] }),
-  ...row(B1, 'relayCharge', FAILURES, { sent: ['relayCharge'], left: ['relayOrder', 'reOrder'] }),
-  ...row(B1, 'overCharge', ['gone'], { sent: ['relayCharge', 'overCharge'], left: [] }),
-  ...row(B1, 'overCharge', ['refusal', '501', 'transport'], { sent: ['relayCharge', 'overCharge'], left: ['reOrder'] }),
+  ...row(A_OTHER, 'relayCharge', FAILURES, { sent: ['queryRelayDetails', 'relayCharge', 'uploadOrder'], left: ['relayOrder', 'reOrder'] }),
+  ...row(B1, 'relayCharge', FAILURES, { sent: ['queryRelayDetails', 'relayCharge'], left: ['relayOrder', 'reOrder'] }),
+  ...row(B1, 'overCharge', ['gone'], { sent: ['queryRelayDetails', 'relayCharge', 'overCharge'], left: [] }),
+  ...row(B1, 'overCharge', ['refusal', '501', 'transport'], { sent: ['queryRelayDetails', 'relayCharge', 'overCharge'], left: ['reOrder'] }),
   ...row(B2, 'overCharge', ['gone'], { sent: ['overCharge'], left: ['relayOrder'] }),
   ...row(B2, 'overCharge', ['refusal', '501', 'transport'], { sent: ['overCharge'], left: ['relayOrder', 'reOrder'] }),
-  ...row(C_TOPUP, 'relayCharge', FAILURES, { sent: ['relayCharge'], left: ['relayOrder'] }),
+  ...row(C_TOPUP, 'relayCharge', FAILURES, { sent: ['queryRelayDetails', 'relayCharge'], left: ['relayOrder'] }),
   ...row(C_REPLY, 'overCharge', ['gone'], { sent: ['overCharge'], left: [] }),
   ...row(C_REPLY, 'overCharge', ['refusal', '501', 'transport'], { sent: ['overCharge'], left: ['reOrder'] }),
   ...row(D, 'updateDevice', FAILURES, { sent: ['updateDevice', 'updateDevice'], left: ['localParams', 'localParamService'] }),
@@ -334,7 +335,7 @@ describe('what goes up', () => {
     storage.set('relayOrder', [{ orderNumber: s, relayChargingBean: stored, userId: MEMBER }])
     const before = (await wire()).length
     await runFlush(createOfflineQueue(client))
-    const got = (await wire()).slice(before)
+    const got = (await wire()).slice(before).filter((q) => q.path === api.relayCharge.url)
     expect(got.map((q) => q.body)).toEqual([{ relayChargingBean: sent, orderNumber: s, payType: 0 }])
     expect(queueKeys()).toEqual([])
   })
@@ -359,7 +360,7 @@ describe('what goes up', () => {
     // written 100 ms into the flush
     await runFlush(createOfflineQueue(client), 'show', () => storeSettlementReply(reply12(s)))
     const got = (await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))
-    expect(got).toEqual(['relayCharge', 'overCharge'])
+    expect(got).toEqual(['queryRelayDetails', 'relayCharge', 'overCharge'])
     expect(queueKeys()).toEqual([])
     expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1500, onTheMarch: 0 })
   })
@@ -372,7 +373,7 @@ describe('what goes up', () => {
     expect(queueKeys()).toEqual(['relayOrder'])
     const before = (await wire()).length
     await runFlush(flush)
-    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['relayCharge'])
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['queryRelayDetails', 'relayCharge'])
     expect(queueKeys()).toEqual([])
   })
 
@@ -481,6 +482,229 @@ describe('whose records go up', () => {
     const before = (await wire()).length
     await runFlush(createOfflineQueue(client))
     expect((await wire()).length).toBe(before)
+    expect(queueKeys()).toEqual([])
+  })
+})
+
+describe('a top-up whose answer was lost', () => {
+  const relayOps = (got: LoggedRequest[]) =>
+    got.map((q) => OP_OF_PATH.get(q.path)).filter((op) => op === 'relayCharge' || op === 'queryRelayDetails')
+  const stored = () => (storage.get('relayOrder') as Record<string, unknown>[] | '') || []
+
+  it.each([
+    ['booked, the answer lost on the way', { lose: true }, 1],
+    ['not booked, the connection cut before it', { drop: true }, 2],
+  ] as const)('%s: the next flush reads the order and sends it only when it was not booked', async (_name, cut, sentTimes) => {
+    const { s } = await prepare()
+    addRelayTopUp(s, '5')
+    await fault({ path: api.relayCharge.url, times: 1, ...cut })
+    const flush = createOfflineQueue(client)
+    await runFlush(flush)
+    // on its way: the order's figures before the send are kept with the record
+    expect(stored()).toEqual([
+      { orderNumber: s, relayChargingBean: '5', userId: MEMBER, sending: { relayFrequency: 0, relayChargingBean: 0, sum: 5 } },
+    ])
+    await runFlush(flush)
+    await runFlush(flush)
+    const got = await wire()
+    expect(got.filter((q) => q.path === api.relayCharge.url)).toHaveLength(sentTimes)
+    expect(relayOps(got.slice(-2 * sentTimes))).toContain('queryRelayDetails')
+    expect(queueKeys()).toEqual([])
+    // booked once: 10 + 5 yuan on the order, 10 + 10 + 5 off the balance
+    expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1500, relayFen: 500, relayFrequency: 1 })
+    expect(be.state.users.get(MEMBER)!.balanceFen).toBe(10000 - 2500)
+  })
+
+  it('the app closed after the request left: the mark written before it outlives the run, and the next run does not book it again', async () => {
+    const { s } = await prepare()
+    addRelayTopUp(s, '5')
+    // the request leaves and the app dies before the answer: only what was stored before it remains
+    let storedBefore: unknown = null
+    await fault({ path: api.relayCharge.url, times: 1, hang: true })
+    const first = createOfflineQueue(client)
+    void first()
+    for (let i = 0; i < 100 && (await wire()).filter((q) => q.path === api.relayCharge.url).length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(10)
+      await new Promise((r) => setImmediate(r))
+    }
+    storedBefore = storage.get('relayOrder')
+    // the double had booked it when the app died; a new run starts from the stored records
+    await client.relayCharge({ relayChargingBean: 5, orderNumber: s, payType: 0 })
+    storage.set('relayOrder', storedBefore)
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['queryRelayDetails'])
+    expect(queueKeys()).toEqual([])
+    expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1500, relayFrequency: 1 })
+  })
+
+  it.each([
+    ['cannot be read (no answer)', { drop: true }, ['queryRelayDetails'], true],
+    ['is unknown to the back end', { status: 500, msg: '订单不存在' }, ['queryRelayDetails'], false],
+  ] as const)('an order that %s: nothing is sent and the record waits', async (_name, f, ops, marked) => {
+    const { s } = await prepare()
+    storage.set('relayOrder', [{ orderNumber: s, relayChargingBean: 5, userId: MEMBER, sending: { relayFrequency: 0, relayChargingBean: 0, sum: 5 } }])
+    await fault({ path: api.queryRelayDetails.url, times: 1, ...f })
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(ops)
+    expect(queueKeys()).toEqual(['relayOrder'])
+    expect('sending' in stored()[0]).toBe(marked)
+    expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1000, relayFrequency: 0 })
+  })
+
+  it('a top-up booked meanwhile by the member elsewhere does not pass for this one: it is sent again', async () => {
+    const { s } = await prepare()
+    storage.set('relayOrder', [{ orderNumber: s, relayChargingBean: 5, userId: MEMBER, sending: { relayFrequency: 0, relayChargingBean: 0, sum: 5 } }])
+    // a 2 yuan top-up paid online: the count went up, the money not by 5
+    await client.relayCharge({ relayChargingBean: 2, orderNumber: s, payType: 0 })
+    await runFlush(createOfflineQueue(client))
+    expect(queueKeys()).toEqual([])
+    expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1700, relayFrequency: 2 })
+  })
+
+  it('a refused top-up clears the mark; a record with an unreadable mark goes up as it is', async () => {
+    const { s } = await prepare()
+    addRelayTopUp(s, '5')
+    await fault({ path: api.relayCharge.url, times: 1, status: 500, msg: '服务繁忙，请稍后再试' })
+    const flush = createOfflineQueue(client)
+    await runFlush(flush)
+    expect(stored()).toEqual([{ orderNumber: s, relayChargingBean: '5', userId: MEMBER }])
+
+    storage.set('relayOrder', [{ orderNumber: s, relayChargingBean: 5, userId: MEMBER, sending: {} }])
+    const before = (await wire()).length
+    await runFlush(flush)
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['relayCharge'])
+    expect(queueKeys()).toEqual([])
+    expect(be.state.orders.get(s)).toMatchObject({ chargingFen: 1500, relayFrequency: 1 })
+  })
+})
+
+describe('a change of member during a flush', () => {
+  it("A signs out and B signs in while A's upload waits: the rest of A's flush is not sent, and goes up with A later", async () => {
+    const { s } = await prepare()
+    const tokenA = storage.get('token')
+    saveOfflineOrder(offlineOrder())
+    storeSettlementReply(reply12(s))
+    saveOfflineSettings('localParams', { id: 2001, type: 1 })
+    await fault({ path: api.uploadOrder.url, times: 1, delayMs: 300 })
+    await fault({ path: api.updateDevice.url, times: 1, delayMs: 300 })
+    const before = (await wire()).length
+    const flush = createOfflineQueue(client)
+    // 100 ms into the flush: A signs out, B signs in on this phone
+    const midway = async () => {
+      clearStorageKeepingQueue()
+      await signIn('13800000002')
+    }
+    let switched: Promise<void> | null = null
+    await runFlush(flush, 'show', () => (switched = midway()))
+    await switched
+    const tokenB = storage.get('token')
+    expect(tokenB).not.toBe(tokenA)
+    const sent = (await wire()).slice(before).filter((q) => q.path !== api.login.url)
+    expect(sent.map((q) => OP_OF_PATH.get(q.path)).sort()).toEqual(['updateDevice', 'uploadOrder'])
+    expect(sent.every((q) => q.token === tokenA)).toBe(true)
+    expect(queueKeys()).toEqual(['reOrder'])
+    expect(be.state.orders.get(s)).toMatchObject({ onTheMarch: 1 })
+
+    // B's own flush leaves it too; back with A, it goes up with A's token
+    await runFlush(flush)
+    clearStorageKeepingQueue()
+    await signIn()
+    const again = (await wire()).length
+    await runFlush(flush)
+    const later = (await wire()).slice(again)
+    expect(later.map((q) => [OP_OF_PATH.get(q.path), q.token])).toEqual([['overCharge', storage.get('token')]])
+    expect(queueKeys()).toEqual([])
+    expect(be.state.orders.get(s)).toMatchObject({ onTheMarch: 0 })
+  })
+})
+
+describe('the upload lock of the pages of this browser', () => {
+  let locks: TestLocks
+  beforeEach(() => {
+    locks = installTestLocks()
+  })
+  afterEach(() => locks.uninstall())
+
+  it('held by another page: a trigger starts nothing and reads nothing; once it is free the flush sends each record once', async () => {
+    const { s } = await prepare()
+    saveOfflineOrder(offlineOrder())
+    addRelayTopUp(s, '5')
+    storeSettlementReply(reply12(s))
+    const release = await locks.holdElsewhere(UPLOAD_LOCK)
+    const before = (await wire()).length
+    const flush = createOfflineQueue(client)
+    await runFlush(flush, 'show')
+    await runFlush(flush, 'network')
+    expect((await wire()).length).toBe(before)
+    expect(queueKeys().sort()).toEqual(['myOrder', 'reOrder', 'relayOrder'])
+    release()
+    await runFlush(flush)
+    const got = (await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))
+    expect(got.sort()).toEqual(['overCharge', 'queryRelayDetails', 'relayCharge', 'uploadOrder'])
+    expect(locks.held()).toEqual([])
+  })
+
+  it.each([
+    ['a run that no longer holds the lock (killed)', true, 0],
+    ['a run without the lock, its mark dated an hour ahead (the clock set back)', false, 3_600_000],
+  ] as const)('a settling mark of %s does not hold the settlement back', async (_name, withLocks, ahead) => {
+    if (!withLocks) locks.uninstall()
+    const { s } = await prepare()
+    storeSettlementReply(reply12(s))
+    storage.set('settledOrders', [{ orderNumber: s, state: 'settling', at: Date.now() + ahead, run: 'a-killed-run' }])
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['overCharge'])
+    expect(queueKeys()).toEqual([])
+    expect(be.state.orders.get(s)).toMatchObject({ onTheMarch: 0 })
+  })
+
+  it('without the lock, a fresh mark of another run holds the settlement until the request time-out, then the flush runs again by itself', async () => {
+    locks.uninstall()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { s } = await prepare()
+    storeSettlementReply(reply12(s))
+    storage.set('settledOrders', [{ orderNumber: s, state: 'settling', at: Date.now(), run: 'a-killed-run' }])
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).length).toBe(before)
+    expect(queueKeys()).toEqual(['reOrder'])
+    // no trigger comes: the time-out ends and the flush goes again
+    for (let i = 0; i < 700 && storage.get('reOrder') !== ''; i++) {
+      await vi.advanceTimersByTimeAsync(100)
+      await new Promise((r) => setImmediate(r))
+    }
+    expect((await wire()).slice(before).map((q) => OP_OF_PATH.get(q.path))).toEqual(['overCharge'])
+    expect(be.state.orders.get(s)).toMatchObject({ onTheMarch: 0 })
+  })
+})
+
+describe('queued post settings', () => {
+  it.each(['localParams', 'localParamService'] as const)("%s of another member do not go up under the member signed in", async (key) => {
+    await signIn()
+    saveOfflineSettings(key, { id: 2001, type: 1, price: 1.2, refund: 1 })
+    clearStorageKeepingQueue()
+    await signIn('13800000002')
+    const before = (await wire()).length
+    await runFlush(createOfflineQueue(client))
+    expect((await wire()).length).toBe(before)
+    expect(queueKeys()).toEqual([key])
+    expect(be.state.facilities.get(2001)).not.toMatchObject({ priceFen: 120 })
+  })
+
+  it('settings rewritten while their upload is on its way are kept, and go up at the next flush', async () => {
+    await signIn('13800000002')
+    saveOfflineSettings('localParamService', { id: 2001, type: 1, price: 1.2, refund: 1 })
+    await fault({ path: api.updateDevice.url, delayMs: 300, times: 1 })
+    const flush = createOfflineQueue(client)
+    // 100 ms into the flush the post is set again
+    await runFlush(flush, 'show', () => saveOfflineSettings('localParamService', { id: 2001, type: 1, price: 1.8, refund: 1 }))
+    expect(storage.get('localParamService')).toEqual([{ id: 2001, type: 1, price: 1.8, refund: 1, userId: 1002 }])
+    const before = (await wire()).length
+    await runFlush(flush)
+    expect((await wire()).slice(before).map((q) => q.body)).toEqual([{ id: 2001, type: 1, price: 1.8, refund: 1 }])
     expect(queueKeys()).toEqual([])
   })
 })

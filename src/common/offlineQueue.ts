@@ -1,8 +1,9 @@
 // Upload of the offline queue when the network returns: the offline order and its top-ups,
 // the posts' settlement replies, the queued post settings. A record leaves the queue only when
 // the back end took it, and goes up only while the member who made it is signed in.
-// Two triggers can come almost at once (the show check and a network event); only one flush
-// runs at a time, so no record goes up twice.
+// Two triggers can come almost at once (the show check and a network event), and two pages of
+// the app (an installed window and a tab) share one storage: only one flush runs at a time in
+// the browser, under the upload lock, so no record goes up twice.
 import { http, isOrderGone, type ApiResponse, type HttpClient, type RequestData } from './http'
 import { KEY } from './storageKeys'
 import { globalFun } from './globalFun'
@@ -15,9 +16,12 @@ import {
   parseSettlementReply,
   readAllOfflineSettings,
   readOfflineOrder,
+  readRelayOrder,
   readRelayOrders,
   readSettlementReplies,
+  relaySending,
   removeSettlementReply,
+  setRelaySending,
   signedInUserId,
   takeUploadedOfflineOrder,
   takeUploadedRelayOrder,
@@ -30,7 +34,14 @@ import {
   type SettlementReply,
 } from './offlineRecords'
 import { hideLoading } from '@/platform/ui'
-import { markSettled, settleOnce } from './settlements'
+import { withLock } from '@/platform/locks'
+import { markSettled, settleOnce, settlingElsewhereUntil } from './settlements'
+
+/**
+ * Held by a flush, and by each settlement the reply bridge sends, across the pages of this
+ * browser. Taken once per flush or settlement, never inside another.
+ */
+export const UPLOAD_LOCK = 'kestrova-upload'
 
 /** What started a flush: the show check, or a network event (whose failures take down the overlay). */
 export type FlushTrigger = 'show' | 'network'
@@ -41,9 +52,12 @@ export const REPLY_REREAD_MS = 200
 /** Fields of an offline order the back end does not take. */
 const NOT_UPLOADED: readonly string[] = ['refund', 'type', 'facilityName', 'facilityChargingRate']
 
-type QueueClient = Pick<HttpClient, 'relayCharge' | 'uploadOrder' | 'overCharge' | 'updateDevice'>
+type QueueClient = Pick<HttpClient, 'relayCharge' | 'uploadOrder' | 'overCharge' | 'updateDevice' | 'queryRelayDetails'>
 
-type Outcome = { answered: true; res: ApiResponse } | { answered: false; reason: unknown }
+type Outcome = { answered: true; res: ApiResponse } | { answered: false; reason: unknown; notSent?: true }
+
+/** What a flush does not send once its member has signed out or another has signed in. */
+const NOT_SENT: Outcome = { answered: false, reason: null, notSent: true }
 
 /** Wraps a task so that a start while it runs starts nothing and shares the running one. */
 export function oneAtATime<A extends unknown[]>(task: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
@@ -116,9 +130,30 @@ interface Queued {
   fields: SettlementReply
 }
 
+/** Sends one request of a flush, or nothing once its member is no longer signed in. */
+type Sender = (op: (data: RequestData) => Promise<ApiResponse>, body: RequestData) => Promise<Outcome>
+
+/**
+ * Every request of a flush checks first that its member is still signed in: a sign-out or a
+ * change of member stops the flush, and what it did not send waits for its own member.
+ */
+function senderFor(me: string): Sender {
+  let stopped = false
+  return async (op, body) => ((stopped ||= signedInUserId() !== me) ? NOT_SENT : call(op, body))
+}
+
+/** A refusal: an envelope, or the empty reason of a 501; never a transport error. */
+const refused = (o: Outcome): boolean => o.answered || (!o.notSent && (o.reason === undefined || isEnvelope(o.reason)))
+const isEnvelope = (v: unknown): boolean => typeof v === 'object' && v !== null && 'status' in v
+
 export function createOfflineQueue(client: QueueClient = http): (trigger?: FlushTrigger) => Promise<void> {
+  /** Flushes again once a settlement mark of another window has lapsed. */
+  const flushAt = (at: number): void => {
+    setTimeout(() => void flush().catch(() => {}), at - Date.now() + 1)
+  }
+
   /** True when the back end booked the top-up (a 200 whose flag says "refused" did not). */
-  async function uploadRelay(record: RelayOrder): Promise<boolean> {
+  async function uploadRelay(send: Sender, record: RelayOrder): Promise<boolean> {
     const fen = toFen(record.relayChargingBean)
     if (fen === null) {
       // never sent as NaN: the sum is unreadable and can never go up
@@ -126,18 +161,50 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       dropRelayOrder(record.orderNumber)
       return false
     }
-    const o = await call(client.relayCharge, { relayChargingBean: fenToYuan(fen), orderNumber: record.orderNumber, payType: 0 })
+    const on = record.orderNumber
+    const lastSent = relaySending(record)
+    // a record marked without readable figures (or of an older version) goes up as it is
+    const reconcile = lastSent !== null || record.sending === undefined
+    let before: { relayFrequency: number; relayChargingBean: number } | null = null
+    if (reconcile) {
+      // what the back end booked on the order so far
+      const q = await send(client.queryRelayDetails, { orderNumber: on })
+      const bean = q.answered ? ((q.res.bean ?? q.res.obj) as Record<string, unknown> | undefined) : undefined
+      const now = isOk(q) ? { relayFrequency: Number(bean?.relayFrequency), relayChargingBean: toFen(bean?.relayChargingBean) } : null
+      if (!now || !Number.isSafeInteger(now.relayFrequency) || now.relayChargingBean === null) {
+        // the order unknown: kept as a refused top-up is; no answer: nothing can be told yet
+        if (!isOk(q) && refused(q)) setRelaySending(on, null)
+        return false
+      }
+      if (
+        lastSent &&
+        now.relayFrequency > lastSent.relayFrequency &&
+        now.relayChargingBean >= (toFen(lastSent.relayChargingBean) ?? 0) + (toFen(lastSent.sum) ?? 0)
+      ) {
+        // the answer was lost after the back end booked it: done, never sent again
+        takeUploadedRelayOrder({ ...record, relayChargingBean: lastSent.sum })
+        const rest = readRelayOrder(on)
+        return rest && !rest.sending ? uploadRelay(send, rest) : true
+      }
+      before = { relayFrequency: now.relayFrequency, relayChargingBean: fenToYuan(now.relayChargingBean) }
+    }
+    const sum = fenToYuan(fen)
+    if (before) setRelaySending(on, { ...before, sum })
+    else setRelaySending(on, null)
+    const o = await send(client.relayCharge, { relayChargingBean: sum, orderNumber: on, payType: 0 })
     const flag = o.answered ? Number((o.res.bean ?? o.res.obj)?.balanceFlag) : NaN
     if (isOk(o) && flag !== 1) {
-      takeUploadedRelayOrder(record)
+      takeUploadedRelayOrder({ ...record, relayChargingBean: sum })
       return true
     }
-    log(`top-ups of ${record.orderNumber} not taken, kept`, why(o))
+    // refused: not booked. Without an answer it may have been: the mark stays for the next flush
+    if (refused(o) || (!o.answered && o.notSent)) setRelaySending(on, null)
+    log(`top-ups of ${on} not taken, kept`, why(o))
     return false
   }
 
-  async function uploadOffline(order: OfflineOrder): Promise<boolean> {
-    const o = await call(client.uploadOrder, uploadOrderBody(order))
+  async function uploadOffline(send: Sender, order: OfflineOrder): Promise<boolean> {
+    const o = await send(client.uploadOrder, uploadOrderBody(order))
     if (isOk(o)) {
       // an order that ended offline went up with its end: its settlement is done
       if (Number(order.onTheMarch) === 0) markSettled(order.orderNumber)
@@ -148,20 +215,26 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     return false
   }
 
-  async function settle(q: Queued, hideOverlayOnRejection: boolean): Promise<void> {
+  async function settle(send: Sender, q: Queued, hideOverlayOnRejection: boolean): Promise<void> {
+    const elsewhere = settlingElsewhereUntil(q.fields.orderNumber)
+    if (elsewhere !== null) {
+      // another window may still be settling it: tried again once its request has timed out
+      flushAt(elsewhere)
+      return
+    }
     // one settlement per order: one the reply bridge settles now is waited for, not sent again
     const settled = await settleOnce(q.fields.orderNumber, async () => {
-      const o = await call(client.overCharge, overChargeBody(q.fields))
+      const o = await send(client.overCharge, overChargeBody(q.fields))
       if (isOk(o) || (!o.answered && isOrderGone(reasonMsg(o.reason)))) return true
-      if (!o.answered && hideOverlayOnRejection) hideLoading()
+      if (!o.answered && !o.notSent && hideOverlayOnRejection) hideLoading()
       log(`settlement of ${q.fields.orderNumber} not taken, kept`, why(o))
       return false
     })
     if (settled) removeSettlementReply(q.fields.orderNumber)
   }
 
-  async function uploadSettings(key: SettingsKey, record: OfflineSettings): Promise<void> {
-    const o = await call(client.updateDevice, updateDeviceBody(record))
+  async function uploadSettings(send: Sender, key: SettingsKey, record: OfflineSettings): Promise<void> {
+    const o = await send(client.updateDevice, updateDeviceBody(record))
     if (isOk(o)) {
       takeUploadedSettings(key, record)
       return
@@ -177,6 +250,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       // the records wait for their member: without a sign-in every upload would be refused
       return
     }
+    const send = senderFor(me)
     dropUnreadableReplies()
     const ownReplies = (): Queued[] =>
       readSettlementReplies()
@@ -193,7 +267,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     /** per order: whether its top-ups went up in this flush */
     const topUps = new Map<string, Promise<boolean>>()
     const sendTopUps = (r: RelayOrder): Promise<boolean> => {
-      const p = uploadRelay(r)
+      const p = uploadRelay(send, r)
       topUps.set(r.orderNumber, p)
       inFlight.push(p)
       return p
@@ -203,14 +277,14 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     const settleAfterTopUps = async (q: Queued, hideOverlay: boolean): Promise<void> => {
       const topUp = topUps.get(q.fields.orderNumber)
       if (topUp && !(await topUp)) return
-      await settle(q, hideOverlay)
+      await settle(send, q, hideOverlay)
     }
 
     if (order) {
       // A: the offline order, with the top-ups of known orders alongside
       for (const r of relays) sendTopUps(r)
       inFlight.push(
-        uploadOffline(order).then(async (taken) => {
+        uploadOffline(send, order).then(async (taken) => {
           if (!taken) return
           const jobs: Promise<void>[] = []
           for (const q of replies) {
@@ -248,14 +322,18 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
     // D: the post settings, right after the first requests
     for (const key of [KEY.localParams, KEY.localParamService] as const) {
       for (const s of readAllOfflineSettings(key)) {
-        if (ownedBy(s.userId, me)) inFlight.push(uploadSettings(key, s))
+        if (ownedBy(s.userId, me)) inFlight.push(uploadSettings(send, key, s))
       }
     }
 
     await allAnswered(inFlight)
   }
 
-  return oneAtATime(flushOnce)
+  // the queue is read only once the lock is held; a trigger that finds it held starts nothing
+  const flush = oneAtATime(async (trigger?: FlushTrigger) => {
+    await withLock(UPLOAD_LOCK, { ifAvailable: true }, () => flushOnce(trigger))
+  })
+  return flush
 }
 
 /** Starts the upload of the offline queue, unless one is already in flight. */

@@ -52,6 +52,18 @@ export interface RelayOrder {
   relayChargingBean: string | number
   /** the member who topped up; absent in records of older versions */
   userId?: UserId
+  /** set right before the upload leaves, cleared by its answer: the request may have been booked */
+  sending?: RelaySending
+}
+
+/** What the order held before a top-up upload left, and the sum that went up. */
+export interface RelaySending {
+  /** the order's count of booked top-ups */
+  relayFrequency: number
+  /** the order's booked top-up money, yuan */
+  relayChargingBean: number
+  /** the sum sent, yuan */
+  sum: number
 }
 
 /** A post's settlement reply waiting in `reOrder`. */
@@ -309,14 +321,37 @@ function addRelayTopUpFen(orderNumber: string, fen: number, owner: UserId | unde
 }
 
 /**
- * The upload took `sent`: its sum leaves the queue; what was topped up meanwhile stays.
+ * The upload took `sent`: its sum leaves the queue; what was topped up meanwhile stays, to go
+ * up as a new upload.
  */
 export function takeUploadedRelayOrder(sent: RelayOrder): void {
   const now = readRelayOrder(sent.orderNumber)
   if (!now) return
   const leftFen = (toFen(now.relayChargingBean) ?? 0) - (toFen(sent.relayChargingBean) ?? 0)
-  if (leftFen > 0) putRelayOrder({ ...now, relayChargingBean: fenToYuan(leftFen) })
-  else writeList(KEY.relayOrder, readRelayOrders().filter((r) => r.orderNumber !== sent.orderNumber))
+  if (leftFen > 0) {
+    const { sending: _answered, ...rest } = now
+    putRelayOrder({ ...rest, relayChargingBean: fenToYuan(leftFen) })
+  } else writeList(KEY.relayOrder, readRelayOrders().filter((r) => r.orderNumber !== sent.orderNumber))
+}
+
+/** The figures of a stored sending mark, or null when it is absent or unreadable. */
+export function relaySending(record: RelayOrder): RelaySending | null {
+  const m = (isRecord(record.sending) ? record.sending : {}) as Partial<Record<keyof RelaySending, unknown>>
+  const freq = Number(m.relayFrequency)
+  const booked = toFen(m.relayChargingBean)
+  const sum = toFen(m.sum)
+  return Number.isSafeInteger(freq) && booked !== null && sum ? { relayFrequency: freq, relayChargingBean: fenToYuan(booked), sum: fenToYuan(sum) } : null
+}
+
+/**
+ * Marks the stored top-ups of `orderNumber` as on their way (or clears the mark with null).
+ * Written before the request leaves, so that it outlives an app closed meanwhile.
+ */
+export function setRelaySending(orderNumber: string, sending: RelaySending | null): void {
+  const now = readRelayOrder(orderNumber)
+  if (!now) return
+  const { sending: _old, ...rest } = now
+  putRelayOrder(sending ? { ...rest, sending } : rest)
 }
 
 /** Drops a record that can never go up (its sum is not an amount). */

@@ -1,6 +1,6 @@
 // The reply bridge: a simulated post answers real frames over the simulated central, and the
 // bridge turns its replies into store values and settlements.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setCentral } from '@/platform/ble'
 import { SimCentral } from '@/platform/ble/sim'
 import { storage } from '@/platform/storage'
@@ -9,13 +9,25 @@ import { createStore, type AppStore, type StoreKey } from '@/store'
 import { buildFrame, string2buffer } from './post/frame'
 import { linkFor, resetLinks, type LinkService } from './post/link'
 import { orderPayload, statusWordHex } from './post/commands'
-import { ORDER_GONE_TEXT, type ApiResponse, type HttpClient } from './http'
-import { createOfflineQueue } from './offlineQueue'
+import { ORDER_GONE_TEXT, option, type ApiResponse, type HttpClient } from './http'
+import { api } from './api'
+import { config } from '@/config'
+import { addRelayTopUp } from './offlineRecords'
+import { startBackend, type BackendHandle } from '../../sim/backend'
+import { createOfflineQueue, flushOfflineQueue, UPLOAD_LOCK } from './offlineQueue'
+import { installTestLocks, type TestLocks } from '@/test/locks'
 import { installReplyBridge, type BridgeClient } from './replyBridge'
 import { clearStorageKeepingQueue } from './storageKeys'
 import { SimPost, SERVICE_FFF0, uuid16 } from '../../sim/post'
 
 const KEY = 'bridge-test-key1'
+// taken before the fake timers: real requests need real turns of the event loop
+const realImmediate = globalThis.setImmediate
+/** Fake time moves on while real requests travel. */
+async function step(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(10)
+  await new Promise((r) => realImmediate(r))
+}
 const SETTLED = 'BT+0112'
 
 let post: SimPost
@@ -309,5 +321,109 @@ describe('the queue and the bridge settle an order once between them', () => {
     await run(flush())
     expect(overCharge).toHaveBeenCalledTimes(1)
     expect(committed('resultOrder')).toHaveLength(3)
+  })
+})
+
+describe('the upload lock held by another page', () => {
+  const ORDER = { ID: '1001', MY: 450, ON: 'N1', CT: 600 }
+  let locks: TestLocks
+  beforeEach(() => {
+    locks = installTestLocks()
+  })
+  afterEach(() => locks.uninstall())
+
+  it.each([
+    ['the other page leaves it unsettled: sent once the lock is free', null, 1],
+    ['the other page settles it meanwhile: never sent here', 'settled', 0],
+    ['another member signs in meanwhile: it waits in the queue for its own', 'member', 0],
+  ] as const)('%s', async (_name, meanwhile, sent) => {
+    const release = await locks.holdElsewhere(UPLOAD_LOCK)
+    post.setUnsettled(1, ORDER)
+    await command('01', '12')
+    // the pages are told at once; the settlement waits for the lock
+    expect(committed('resultOrder')).toHaveLength(1)
+    expect(overCharge).not.toHaveBeenCalled()
+    if (meanwhile === 'settled') storage.set('settledOrders', [{ orderNumber: 'N1', state: 'settled', at: Date.now() }])
+    if (meanwhile === 'member') {
+      clearStorageKeepingQueue()
+      storage.set('token', 'b')
+      storage.set('userId', 1002)
+    }
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overCharge).toHaveBeenCalledTimes(sent)
+    expect(storage.get('reOrder') === '').toBe(meanwhile !== 'member')
+    expect(locks.held()).toEqual([])
+  })
+})
+
+describe('a reply "12" for an order the queue has uploaded or settled', () => {
+  const running = [{ orderNumber: 'N0' }, { orderNumber: 'N1' }]
+
+  it('an offline order uploaded as ended counts as settled: its "12" handed out again sends nothing', async () => {
+    storage.set('myOrder', {
+      userId: 1001, orderNumber: 'N1', deviceId: '7', type: 1, facilityNumber: 'A4C138F0E1AA', refund: 1, chargingBean: 5,
+      onTheMarch: 0, relayChargingBean: 0, relayTime: 0, relayFrequency: 0, relayRecordFees: '', addTime: '2024-06-01 10:00:00',
+      facilityInterfaceCode: '01', finishTime: '2024-06-01 10:10:00', chargeTime: 10, practicalChargingBean: 3,
+    })
+    const uploadOrder = vi.fn(async () => ({ status: 200 }))
+    const queue = createOfflineQueue({ overCharge, relayCharge: vi.fn(), uploadOrder, updateDevice: vi.fn(), queryRelayDetails: vi.fn() } as unknown as HttpClient)
+    await run(queue())
+    expect(uploadOrder).toHaveBeenCalledTimes(1)
+    store.commit('hasConnectNet', true)
+    post.setUnsettled(1, { ID: '1001', MY: 200, ON: 'N1', CT: 600 })
+    await command('01', '12')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overCharge).not.toHaveBeenCalled()
+    expect(storage.get('reOrder')).toBe('')
+  })
+
+  it('a "12" of a settled order handed out again still takes the order out of the running list', async () => {
+    storage.set('settledOrders', [{ orderNumber: 'N1', state: 'settled', at: Date.now() }])
+    storage.set('noOverOrder', running)
+    store.commit('hasConnectNet', true)
+    post.setUnsettled(1, { ID: '1001', MY: 200, ON: 'N1', CT: 600 })
+    await command('01', '12')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overCharge).not.toHaveBeenCalled()
+    expect(storage.get('noOverOrder')).toEqual([{ orderNumber: 'N0' }])
+  })
+})
+
+describe('a "12" that arrives while a flush runs', () => {
+  let be: BackendHandle
+  const apiBase = config.apiBase
+  beforeAll(async () => {
+    be = await startBackend({ port: 0, log: () => {} })
+  })
+  afterAll(async () => {
+    config.apiBase = apiBase
+    await be.close()
+  })
+
+  it('with its top-ups queued and unseen by the flush under way: a second flush settles it, with no further trigger', async () => {
+    config.apiBase = be.url
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const client = option(api, { base: be.url })
+    const login = await client.login({ phone: '13800000001', passWord: '123456' })
+    storage.set('token', login.obj.token)
+    storage.set('userId', login.obj.userId)
+    const x = (await client.richscanCharge({ chargingBean: 10, id: 2001, facilityInterfaceCode: '01', payType: 0 })).bean.orderNumber as string
+    addRelayTopUp(x, '5')
+    // the top-up's answer is slow: the reply comes after the flush looked for replies
+    be.setFault({ path: api.relayCharge.url, delayMs: 600, times: 1 })
+    store.commit('hasConnectNet', true)
+    let flushed = false
+    void flushOfflineQueue().finally(() => (flushed = true))
+    for (let i = 0; i < 30; i++) await step()
+    expect(flushed).toBe(false)
+    post.setUnsettled(1, { ID: String(login.obj.userId), MY: 450, ON: x, CT: 600 })
+    await command('01', '12')
+    for (let i = 0; i < 300 && !(flushed && storage.get('reOrder') === '' && be.state.orders.get(x)!.onTheMarch === 0); i++) await step()
+    const settled = be.state.requests.filter((q) => q.path === api.overCharge.url)
+    expect(settled.map((q) => (q.body as Record<string, unknown>).orderNumber)).toEqual([x])
+    expect(be.state.orders.get(x)).toMatchObject({ chargingFen: 1500, onTheMarch: 0 })
+    expect(storage.get('reOrder')).toBe('')
+    expect(overCharge).not.toHaveBeenCalled()
   })
 })

@@ -17,8 +17,9 @@ import {
   signedInUserId,
   storeSettlementReply,
 } from './offlineRecords'
-import { flushOfflineQueue, overChargeBody } from './offlineQueue'
-import { isSettled, settleOnce } from './settlements'
+import { flushOfflineQueue, overChargeBody, UPLOAD_LOCK } from './offlineQueue'
+import { isSettled, settleOnce, settlingElsewhereUntil } from './settlements'
+import { withLock } from '@/platform/locks'
 
 /** What the bridge needs of the request client. */
 export interface BridgeClient {
@@ -138,21 +139,30 @@ function settle(deps: ReplyBridgeDeps, text: string): void {
     return
   }
 
-  settleOnce(order, async () => {
-    let res: ApiResponse
-    try {
-      res = await deps.http.overCharge(overChargeBody(fields))
-    } catch (err: unknown) {
-      const msg = (err as { msg?: unknown } | undefined)?.msg
-      if (!isOrderGone(msg)) return false // the client has said why; the record waits in the queue
-      if (isLoadingShown()) hideLoading() // a message shown meanwhile stays
-      return true
-    }
-    removeRunningOrder(order)
-    return String(res.status) === '200'
+  const me = signedInUserId()
+  // one upload at a time in the browser: a flush of this or another window goes first
+  withLock(UPLOAD_LOCK, {}, async (): Promise<boolean | 'elsewhere'> => {
+    // the member changed meanwhile: the reply waits in the queue for its own member
+    if (signedInUserId() !== me) return false
+    if (settlingElsewhereUntil(order) !== null) return 'elsewhere'
+    return settleOnce(order, async () => {
+      let res: ApiResponse
+      try {
+        res = await deps.http.overCharge(overChargeBody(fields))
+      } catch (err: unknown) {
+        const msg = (err as { msg?: unknown } | undefined)?.msg
+        if (!isOrderGone(msg)) return false // the client has said why; the record waits in the queue
+        if (isLoadingShown()) hideLoading() // a message shown meanwhile stays
+        return true
+      }
+      removeRunningOrder(order)
+      return String(res.status) === '200'
+    })
   })
-    .then((settled) => {
-      if (settled) removeSettlementReply(order)
+    .then((r) => {
+      if (r === true) removeSettlementReply(order)
+      // another window may still be settling it: the queue tries again once that has timed out
+      else if (r === 'elsewhere') return flushOfflineQueue()
     })
     .catch((err: unknown) => console.error('[replyBridge] settlement not handled', err))
 }

@@ -3,7 +3,9 @@
 // entry per order number, "settling" while a request is on its way and "settled" once the back
 // end took it (or said nothing is left to settle). It outlives restarts and sign-outs, as a
 // post keeps an order's record until its next charge and hands it out at every read.
+// Settlements run under the upload lock of the pages of this browser (offlineQueue.ts).
 import { storage, isAbsent } from '@/platform/storage'
+import { locksAcrossPages } from '@/platform/locks'
 import { config } from '@/config'
 import { KEY } from './storageKeys'
 
@@ -64,23 +66,34 @@ export function markSettled(orderNumber: string): void {
   put(orderNumber, 'settled')
 }
 
-/** Another run of the app (another window) is settling it now. */
-function settlingElsewhere(orderNumber: string): boolean {
+/**
+ * Until when another run of the app (another window) may still be settling it, or null.
+ * Under a lock shared by the pages, whoever holds it is the only one settling: a mark of
+ * another run is left by a run that died or gave up. Without one, a mark counts until the
+ * request time-out, and one dated in the future (the clock was set back) not at all.
+ */
+export function settlingElsewhereUntil(orderNumber: string): number | null {
+  if (locksAcrossPages()) return null
   const e = readSettlements().find((x) => x.orderNumber === orderNumber)
-  return !!e && e.state === 'settling' && e.run !== RUN && Date.now() - e.at < config.requestTimeoutMs
+  if (!e || e.state !== 'settling' || e.run === RUN) return null
+  const now = Date.now()
+  if (e.at > now) return null
+  const until = e.at + config.requestTimeoutMs
+  return until > now ? until : null
 }
 
 /**
- * Settles an order once. `attempt` sends the settlement and tells whether the back end now
- * has it (a 200, or "nothing left to settle"); it runs only when the order is neither settled
- * nor on its way already, else the answer under way is shared. A failed attempt leaves the
- * order free for a later try. Resolves true when the order is settled.
+ * Settles an order once; the caller holds the upload lock. `attempt` sends the settlement and
+ * tells whether the back end now has it (a 200, or "nothing left to settle"); it runs only
+ * when the order is neither settled nor on its way already, else the answer under way is
+ * shared. A failed attempt leaves the order free for a later try. Resolves true when the
+ * order is settled.
  */
 export function settleOnce(orderNumber: string, attempt: () => Promise<boolean>): Promise<boolean> {
   if (isSettled(orderNumber)) return Promise.resolve(true)
   const running = underWay.get(orderNumber)
   if (running) return running
-  if (settlingElsewhere(orderNumber)) return Promise.resolve(false)
+  if (settlingElsewhereUntil(orderNumber) !== null) return Promise.resolve(false)
   put(orderNumber, 'settling')
   const p = (async () => {
     let settled = false

@@ -28,9 +28,12 @@ import { idle, topPage } from '@/platform/runtime/runtime'
 import { pages } from '@/pages'
 import { appObject } from '@/appObject'
 
-// the reply bridge, which the first link of a booted app waits for, is compiled before a test
-// starts: under fake timers that wait then takes no real time
+// the reply bridge, which the first link of a booted app waits for, and what the app object
+// loads at its first show (the upload, the central) are compiled before a test starts: under
+// fake timers those waits then take no real time
 await import('@/common/replyBridge')
+await import('@/common/offlineFlush')
+await import('@/platform/ble/current')
 
 export interface BootOptions {
   /** the address the app is opened at, as a route url ("/pages/x/y?k=v"); default: none (entry page) */

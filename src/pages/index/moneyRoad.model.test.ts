@@ -38,6 +38,8 @@ const apiBase = config.apiBase
 // ---- what reached the double's handlers, per order number ----
 type Booked = Record<'overCharge' | 'uploadOrder' | 'relayCharge', Map<string, number>>
 let booked: Booked
+/** the walk loses answers after booking: a request sent again is fine when the double books it once */
+let repeatsAllowed = false
 const countedOps = ['overCharge', 'uploadOrder', 'relayCharge'] as const
 
 beforeAll(async () => {
@@ -48,10 +50,21 @@ beforeAll(async () => {
     const handler = route.handler
     route.handler = (ctx) => {
       const n = String(ctx.body.orderNumber ?? '')
+      const before = be.state.orders.get(n)
+      const wasRunning = before?.onTheMarch === 1
       const answer = handler(ctx)
+      const after = be.state.orders.get(n)
       // a back end that books per request books every settlement and upload that reaches it;
-      // top-ups are booked when taken
-      if (op !== 'relayCharge' || String(answer.status) === '200') booked[op].set(n, (booked[op].get(n) ?? 0) + 1)
+      // top-ups are booked when taken. Where answers are lost after booking, the app sends a
+      // settlement or an offline order again by design: only what the double booked counts
+      const took = !repeatsAllowed
+        ? op !== 'relayCharge' || String(answer.status) === '200'
+        : op === 'overCharge'
+          ? wasRunning && after?.onTheMarch === 0
+          : op === 'uploadOrder'
+            ? !before && after !== undefined
+            : String(answer.status) === '200'
+      if (took) booked[op].set(n, (booked[op].get(n) ?? 0) + 1)
       return answer
     }
   }
@@ -277,7 +290,7 @@ async function restart(): Promise<void> {
   await pass(1500)
 }
 
-function steps(r: Rand): Step[] {
+function steps(r: Rand, lostAnswers: boolean): Step[] {
   const list: Step[] = []
   const add = (name: string, run: () => Promise<void>, weight = 1) => list.push({ name, weight, run })
   const port = pick(r, PORTS)
@@ -334,6 +347,20 @@ function steps(r: Rand): Step[] {
   add(`the next ${op} ${'drop' in fault ? 'never reaches the back end' : `is answered ${fault.status}`}`, async () => {
     be.setFault({ path: api[op].url, times: 1, ...fault })
   })
+  if (lostAnswers) {
+    // uploads and settlements only: a top-up a member pays with a tap is not an upload
+    const upload = pick(r, ['overCharge', 'uploadOrder'] as const)
+    add(`the next ${upload} is booked, and its answer lost on the way`, async () => {
+      be.setFault({ path: api[upload].url, times: 1, lose: true })
+    })
+    // offline, the next top-up request is the queue's upload of the ones waiting
+    if (storage.get('relayOrder') !== '' && !w.online) {
+      add('the network returns; the upload of the queued top-ups is booked, and its answer lost on the way', async () => {
+        be.setFault({ path: api.relayCharge.url, times: 1, lose: true })
+        await setNetwork(true)
+      }, 3)
+    }
+  }
   return list
 }
 
@@ -376,14 +403,15 @@ async function wrapUp(): Promise<void> {
   }
 }
 
-async function walk(seed: number, length: number): Promise<void> {
+async function walk(seed: number, length: number, lostAnswers = false): Promise<void> {
   const r = rng(seed)
+  repeatsAllowed = lostAnswers
   await bootApp({ url: HOME })
   await setNetwork(true)
   await signIn()
   try {
     for (let i = 0; i < length; i++) {
-      const options = steps(r)
+      const options = steps(r, lostAnswers)
       let at = r() * options.reduce((sum, o) => sum + o.weight, 0)
       const step = options.find((o) => (at -= o.weight) < 0) ?? options[options.length - 1]
       w.log.push(step.name)
@@ -396,7 +424,8 @@ async function walk(seed: number, length: number): Promise<void> {
     observePost()
     check()
   } catch (err) {
-    console.info(`money road walk, seed ${seed} (MONEY_ROAD_SEEDS=${seed} runs it again):\n  ` + w.log.join('\n  '))
+    const again = `${lostAnswers ? 'LOST_ANSWER_SEEDS' : 'MONEY_ROAD_SEEDS'}=${seed}`
+    console.info(`money road walk, seed ${seed} (${again} runs it again):\n  ` + w.log.join('\n  '))
     throw err
   }
 }
@@ -436,5 +465,17 @@ const WALK_LENGTH = 16
 describe('the money road, as random walks', () => {
   it.each([...FIXED_SEEDS, ...RANDOM_SEEDS])('seed %i', async (seed) => {
     await walk(seed, WALK_LENGTH)
+  }, 120_000)
+})
+
+// the same walks with answers lost after the back end took the request: a queued top-up, an
+// offline order, a settlement. The fixed walks met a top-up booked twice (26, 55, 78) and an
+// offline order's end lost with a repeated upload (43). LOST_ANSWER_SEEDS=26,43 runs just those.
+const LOST_SEEDS = (process.env.LOST_ANSWER_SEEDS ?? '26,55,78,43,5,8').split(',').map(Number)
+const LOST_RANDOM = Array.from({ length: process.env.LOST_ANSWER_SEEDS ? 0 : 2 }, () => Math.floor(Math.random() * 2 ** 31))
+
+describe('the money road with answers lost after booking, as random walks', () => {
+  it.each([...LOST_SEEDS, ...LOST_RANDOM])('seed %i', async (seed) => {
+    await walk(seed, WALK_LENGTH, true)
   }, 120_000)
 })
