@@ -32,11 +32,42 @@ const STAND_INS = /[\\/](sim[\\/](post|backend)[\\/]|sim[\\/]seed\.ts$|src[\\/]p
 const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@2x|back)\.svg$/
 
 /**
+ * Sets of pages of one area, opened one from another, each in one chunk with the helpers only
+ * they use: pages of one area are written alike and compress far better together than apart
+ * (each file also carries its own imports), and the offline shell fetches them all anyway.
+ */
+const PAGE_SETS: Array<[string, RegExp]> = [
+  // sign-in, sign-up and the password pages with their form, brand, code button and agreement line
+  ['account', /src[\\/](pages[\\/](index[\\/](login|register|findPass|setNewPass|accountForm)|my[\\/]updatePass)\.|components[\\/]account[\\/])/],
+  // a banner's and a message's rich text
+  ['richText', /src[\\/](pages[\\/](index[\\/]bannerDetail|my[\\/](infoDetail|richTextDom))|common[\\/]richText)\.|node_modules[\\/]dompurify[\\/]/],
+  // the two provider applications and their form
+  ['applyRole', /src[\\/](pages[\\/](my[\\/]ApplyRole|service[\\/](ApplyRole|serviceApplication))|components[\\/]provider[\\/](application-form|city-picker))\.|src[\\/]common[\\/]areaList\./],
+  // the two pages that send a picture with a report
+  ['report', /src[\\/](pages[\\/](index[\\/]errors|my[\\/]feedback)|components[\\/]upload-img)\./],
+  // the scan pages and the camera scanner with its QR decoder (the simulated scanner stays apart)
+  ['scan', /src[\\/](pages[\\/]index[\\/](scan|scanQrcodePlus)\.|platform[\\/]scanner[\\/](?!sim|demo))|node_modules[\\/]jsqr[\\/]/],
+  // the post settings pages
+  ['postPages', /src[\\/]pages[\\/]myChildService[\\/](deviceIn|deviceSetattr|postSettings)\.|src[\\/]pages[\\/]service[\\/]bindDevices(Logic)?\.|src[\\/]components[\\/]production[\\/]/],
+  // the post lists and a post's details, as a provider and as a sub-provider
+  ['devices', /src[\\/]pages[\\/](service[\\/](deviceList|deviceManage|deviceDetail|portPictures|facilityPaging)|myChildService[\\/](deviceList|deviceDetail))\./],
+  // the earnings pages of a provider and of a sub-provider, with their rows and details
+  ['earnings', /src[\\/](pages[\\/](service[\\/](myIncome|lookIncome|serCapitalDetails|incomeDetail|withdrawalDetail)|myChildService[\\/](myIncome|lookIncome|incomeDetail))\.|components[\\/]earnings[\\/]record-(detail|row)\.)/],
+  // the sub-provider list and a sub-provider's details
+  ['subProviders', /src[\\/]pages[\\/]service[\\/]myChild(Detail)?\./],
+  // the wallet's pages
+  ['wallet', /src[\\/]pages[\\/]my[\\/](myAccount|CapitalDetails|RechargeDetail)\./],
+  // the charge records and a record's details
+  ['chargeRecords', /src[\\/]pages[\\/](index[\\/](chargeRecord|recordDetail)|my[\\/]chargeRecord)\./],
+]
+
+/**
  * Build options: pictures are files (inlined as data URLs they made up about a twentieth of
  * all JS), except the runtime's own tab bar and back icons, which the first screen draws; and
  * a few groups of small modules that load together anyway go into one chunk each, so that a
  * page fetches a handful of files rather than dozens of tiny ones (every file carries its own
- * imports and compresses on its own). Pages and the shared components keep chunks of their own.
+ * imports and compresses on its own); so do the pages of each set above. The other pages and
+ * the shared components keep chunks of their own.
  */
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
@@ -67,6 +98,8 @@ export function startupBuild(): BuildOptions {
             shared('postSettings', /src[\\/](pages[\\/]myChildService[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
             // the provider pages' sub-provider and binding-state helpers
             shared('provider', /src[\\/]pages[\\/]service[\\/](childService|bindingStates)\.ts$/),
+            // pages opened one from another, each with the helpers only they use, in one chunk per set
+            ...PAGE_SETS.map(([name, test]) => ({ name, test, minShareCount: 1, includeDependenciesRecursively: false })),
           ],
         },
       },
