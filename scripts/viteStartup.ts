@@ -61,6 +61,27 @@ const PAGE_SETS: Array<[string, RegExp]> = [
   ['chargeRecords', /src[\\/]pages[\\/](index[\\/](chargeRecord|recordDetail)|my[\\/]chargeRecord)\./],
 ]
 
+type ModuleGraph = { getModuleInfo(id: string): { isEntry: boolean; importers: string[]; dynamicImporters: string[] } | null }
+
+/**
+ * A set's chunk: its modules, and every module that only the set imports (the pages' pictures
+ * and styles, a page's own logic), so that no page of the set keeps a file of its own beyond
+ * the entry the router loads.
+ */
+function pageSet(name: string, test: RegExp) {
+  const known = new Map<string, boolean>()
+  const inSet = (id: string, graph: ModuleGraph): boolean => {
+    const had = known.get(id)
+    if (had !== undefined) return had
+    known.set(id, false) // an import cycle is not the set's on its own
+    const m = graph.getModuleInfo(id)
+    const ours = test.test(id) || (!!m && !m.isEntry && m.dynamicImporters.length === 0 && m.importers.length > 0 && m.importers.every((i) => inSet(i, graph)))
+    known.set(id, ours)
+    return ours
+  }
+  return { name: (id: string, graph: ModuleGraph) => (inSet(id, graph) ? name : null), minShareCount: 1, includeDependenciesRecursively: false }
+}
+
 /**
  * Build options: pictures are files (inlined as data URLs they made up about a twentieth of
  * all JS), except the runtime's own tab bar and back icons, which the first screen draws; and
@@ -72,6 +93,9 @@ const PAGE_SETS: Array<[string, RegExp]> = [
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
   return {
+    // the browsers the app runs in (Chrome, for Web Bluetooth) preload modules themselves: the
+    // entry need not carry a polyfill for those that do not
+    modulePreload: { polyfill: false },
     // .vite/manifest.json: the size check counts the first visit's files from it
     manifest: true,
     // unit tests keep pictures inline, as the pages' tests compare them with their imports
@@ -99,7 +123,7 @@ export function startupBuild(): BuildOptions {
             // the provider pages' sub-provider and binding-state helpers
             shared('provider', /src[\\/]pages[\\/]service[\\/](childService|bindingStates)\.ts$/),
             // pages opened one from another, each with the helpers only they use, in one chunk per set
-            ...PAGE_SETS.map(([name, test]) => ({ name, test, minShareCount: 1, includeDependenciesRecursively: false })),
+            ...PAGE_SETS.map(([name, test]) => pageSet(name, test)),
           ],
         },
       },
