@@ -79,7 +79,7 @@ function pageSet(name: string, test: RegExp) {
     known.set(id, ours)
     return ours
   }
-  return { name: (id: string, graph: ModuleGraph) => (inSet(id, graph) ? name : null), minShareCount: 1, includeDependenciesRecursively: false }
+  return { name: (id: string, graph: ModuleGraph) => (inSet(id, graph) ? name : null), debugName: name, minShareCount: 1, includeDependenciesRecursively: false }
 }
 
 /**
@@ -109,8 +109,10 @@ export function startupBuild(): BuildOptions {
           groups: [
             // start-up in one file, Vue with it: the pages import from one chunk, not two
             { name: 'start', tags: ['$initial'], priority: 1 },
-            // what every Vant component stands on, with the base styles, and the lists and swipes
-            // that the home tab and the record pages share
+            // what every Vant component stands on, with the base styles, and the swipe: all the home
+            // tab's first render draws of Vant
+            shared('vant-home', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|use-expose|on-popup-reopen)\.)/),
+            // the rest that many pages share: popups, buttons, lists, icons
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
