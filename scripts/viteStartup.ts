@@ -32,15 +32,70 @@ const STAND_INS = /[\\/](sim[\\/](post|backend)[\\/]|sim[\\/]seed\.ts$|src[\\/]p
 const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@2x|back)\.svg$/
 
 /**
+ * Sets of pages of one area, opened one from another, each in one chunk with the helpers only
+ * they use: pages of one area are written alike and compress far better together than apart
+ * (each file also carries its own imports), and the offline shell fetches them all anyway.
+ */
+const PAGE_SETS: Array<[string, RegExp]> = [
+  // sign-in, sign-up and the password pages with their form, brand, code button and agreement line
+  ['account', /src[\\/](pages[\\/](index[\\/](login|register|findPass|setNewPass|accountForm)|my[\\/]updatePass)\.|components[\\/]account[\\/])/],
+  // a banner's and a message's rich text
+  ['richText', /src[\\/](pages[\\/](index[\\/]bannerDetail|my[\\/](infoDetail|richTextDom))|common[\\/]richText)\.|node_modules[\\/]dompurify[\\/]/],
+  // the two provider applications and their form
+  ['applyRole', /src[\\/](pages[\\/](my[\\/]ApplyRole|service[\\/](ApplyRole|serviceApplication))|components[\\/]provider[\\/](application-form|city-picker))\.|src[\\/]common[\\/]areaList\./],
+  // the two pages that send a picture with a report
+  ['report', /src[\\/](pages[\\/](index[\\/]errors|my[\\/]feedback)|components[\\/]upload-img)\./],
+  // the scan pages and the camera scanner with its QR decoder (the simulated scanner stays apart)
+  ['scan', /src[\\/](pages[\\/]index[\\/](scan|scanQrcodePlus)\.|platform[\\/]scanner[\\/](?!sim|demo))|node_modules[\\/]jsqr[\\/]/],
+  // the post settings pages
+  ['postPages', /src[\\/]pages[\\/]myChildService[\\/](deviceIn|deviceSetattr|postSettings)\.|src[\\/]pages[\\/]service[\\/]bindDevices(Logic)?\.|src[\\/]components[\\/]production[\\/]/],
+  // the post lists and a post's details, as a provider and as a sub-provider
+  ['devices', /src[\\/]pages[\\/](service[\\/](deviceList|deviceManage|deviceDetail|portPictures|facilityPaging)|myChildService[\\/](deviceList|deviceDetail))\./],
+  // the earnings pages of a provider and of a sub-provider, with their rows and details
+  ['earnings', /src[\\/](pages[\\/](service[\\/](myIncome|lookIncome|serCapitalDetails|incomeDetail|withdrawalDetail)|myChildService[\\/](myIncome|lookIncome|incomeDetail))\.|components[\\/]earnings[\\/]record-(detail|row)\.)/],
+  // the sub-provider list and a sub-provider's details
+  ['subProviders', /src[\\/]pages[\\/]service[\\/]myChild(Detail)?\./],
+  // the wallet's pages
+  ['wallet', /src[\\/]pages[\\/]my[\\/](myAccount|CapitalDetails|RechargeDetail)\./],
+  // the charge records and a record's details
+  ['chargeRecords', /src[\\/]pages[\\/](index[\\/](chargeRecord|recordDetail)|my[\\/]chargeRecord)\./],
+]
+
+type ModuleGraph = { getModuleInfo(id: string): { isEntry: boolean; importers: string[]; dynamicImporters: string[] } | null }
+
+/**
+ * A set's chunk: its modules, and every module that only the set imports (the pages' pictures
+ * and styles, a page's own logic), so that no page of the set keeps a file of its own beyond
+ * the entry the router loads.
+ */
+function pageSet(name: string, test: RegExp) {
+  const known = new Map<string, boolean>()
+  const inSet = (id: string, graph: ModuleGraph): boolean => {
+    const had = known.get(id)
+    if (had !== undefined) return had
+    known.set(id, false) // an import cycle is not the set's on its own
+    const m = graph.getModuleInfo(id)
+    const ours = test.test(id) || (!!m && !m.isEntry && m.dynamicImporters.length === 0 && m.importers.length > 0 && m.importers.every((i) => inSet(i, graph)))
+    known.set(id, ours)
+    return ours
+  }
+  return { name: (id: string, graph: ModuleGraph) => (inSet(id, graph) ? name : null), debugName: name, minShareCount: 1, includeDependenciesRecursively: false }
+}
+
+/**
  * Build options: pictures are files (inlined as data URLs they made up about a twentieth of
  * all JS), except the runtime's own tab bar and back icons, which the first screen draws; and
  * a few groups of small modules that load together anyway go into one chunk each, so that a
  * page fetches a handful of files rather than dozens of tiny ones (every file carries its own
- * imports and compresses on its own). Pages and the shared components keep chunks of their own.
+ * imports and compresses on its own); so do the pages of each set above. The other pages and
+ * the shared components keep chunks of their own.
  */
 export function startupBuild(): BuildOptions {
   const shared = (name: string, test: RegExp) => ({ name, test, minShareCount: 2, includeDependenciesRecursively: false })
   return {
+    // the browsers the app runs in (Chrome, for Web Bluetooth) preload modules themselves: the
+    // entry need not carry a polyfill for those that do not
+    modulePreload: { polyfill: false },
     // .vite/manifest.json: the size check counts the first visit's files from it
     manifest: true,
     // unit tests keep pictures inline, as the pages' tests compare them with their imports
@@ -54,8 +109,10 @@ export function startupBuild(): BuildOptions {
           groups: [
             // start-up in one file, Vue with it: the pages import from one chunk, not two
             { name: 'start', tags: ['$initial'], priority: 1 },
-            // what every Vant component stands on, with the base styles, and the lists and swipes
-            // that the home tab and the record pages share
+            // what every Vant component stands on, with the base styles, and the swipe: all the home
+            // tab's first render draws of Vant
+            shared('vant-home', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|use-expose|on-popup-reopen)\.)/),
+            // the rest that many pages share: popups, buttons, lists, icons
             shared('vant-base', /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|button|style|list|pull-refresh|swipe|swipe-item)[\\/])/),
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
@@ -67,6 +124,8 @@ export function startupBuild(): BuildOptions {
             shared('postSettings', /src[\\/](pages[\\/]myChildService[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
             // the provider pages' sub-provider and binding-state helpers
             shared('provider', /src[\\/]pages[\\/]service[\\/](childService|bindingStates)\.ts$/),
+            // pages opened one from another, each with the helpers only they use, in one chunk per set
+            ...PAGE_SETS.map(([name, test]) => pageSet(name, test)),
           ],
         },
       },
