@@ -9,7 +9,7 @@ import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
 import { storage } from '@/platform/storage'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { endWorld, makeWorld, openCharge, startCharge, topUpFrames, type World } from './ChargeTestKit'
+import { endWorld, makeWorld, openCharge, startCharge, topUpFrames, type World } from '@/test/kits/ChargeTestKit'
 
 let be: BackendHandle
 let w: World

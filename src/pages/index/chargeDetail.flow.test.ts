@@ -8,8 +8,8 @@ import { navigateTo } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { QUERY, READY_MS, endWorld, makeWorld, payWith, routes, toasts, type World } from './connectDeviceTestKit'
-import { DETAIL, HOME, framesAt } from './chargeDetailTestKit'
+import { QUERY, READY_MS, endWorld, makeWorld, payWith, routes, toasts, type World } from '@/test/kits/connectDeviceTestKit'
+import { DETAIL, HOME, framesAt } from '@/test/kits/chargeDetailTestKit'
 
 let be: BackendHandle
 let w: World

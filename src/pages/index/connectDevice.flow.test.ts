@@ -7,7 +7,7 @@ import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { READY_MS, endWorld, makeWorld, openStartPage, payWith, plaintextsOf, routes, type World } from './connectDeviceTestKit'
+import { READY_MS, endWorld, makeWorld, openStartPage, payWith, plaintextsOf, routes, type World } from '@/test/kits/connectDeviceTestKit'
 
 let be: BackendHandle
 let w: World

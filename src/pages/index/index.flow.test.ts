@@ -9,8 +9,8 @@ import { storage } from '@/platform/storage'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { endWorld, makeWorld, type World } from './connectDeviceTestKit'
-import { charge, linkPost, openHome, postCommands } from './homeTestKit'
+import { endWorld, makeWorld, type World } from '@/test/kits/connectDeviceTestKit'
+import { charge, linkPost, openHome, postCommands } from '@/test/kits/homeTestKit'
 import { POLL_MS } from './index.vue'
 
 let be: BackendHandle

@@ -7,7 +7,7 @@ import { navigateBack } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { stubsBut, textOf } from './userCentreTestKit'
+import { stubsBut, textOf } from '@/test/kits/userCentreTestKit'
 import './richTextDom'
 
 const LIST = 'pages/my/myInfomation'

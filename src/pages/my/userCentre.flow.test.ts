@@ -10,7 +10,7 @@ import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { resetPlatform, setPlatform, stubsBut, textOf } from './userCentreTestKit'
+import { resetPlatform, setPlatform, stubsBut, textOf } from '@/test/kits/userCentreTestKit'
 
 const TAB = 'pages/my/index'
 let be: BackendHandle

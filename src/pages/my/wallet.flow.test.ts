@@ -11,7 +11,7 @@ import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
 import { newPayment } from '../../../sim/backend/state'
-import { elementsOf, layOutLists, routes, scrollListToEnd, textsOf, toasts } from './walletTestKit'
+import { elementsOf, layOutLists, routes, scrollListToEnd, textsOf, toasts } from '@/test/kits/walletTestKit'
 
 let be: BackendHandle
 let inflight: Set<Promise<unknown>>

@@ -6,7 +6,7 @@ import { inputTestId, settle, tapTestId } from '@/test/harness'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { DEVICE_IN, MY, endWorld, makeWorld, openPage, routes, textOf, toasts, type World } from './productionTestKit'
+import { DEVICE_IN, MY, endWorld, makeWorld, openPage, routes, textOf, toasts, type World } from '@/test/kits/productionTestKit'
 
 let be: BackendHandle
 let w: World

@@ -11,7 +11,7 @@ import { readAllOfflineSettings } from '@/common/offlineRecords'
 import { createOfflineQueue } from '@/common/offlineQueue'
 import type { HttpClient } from '@/common/http'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { LIST, PAGE, READY_MS, commandsOf, endWorld, makeWorld, openBindPage, routes, toasts, type World } from './bindDevicesTestKit'
+import { LIST, PAGE, READY_MS, commandsOf, endWorld, makeWorld, openBindPage, routes, toasts, type World } from '@/test/kits/bindDevicesTestKit'
 
 let be: BackendHandle
 let w: World

@@ -9,7 +9,7 @@ import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { panelShown, rows, signIn, stubsBut, tapNth, textOf, trackFetch } from './deviceTestKit'
+import { panelShown, rows, signIn, stubsBut, tapNth, textOf, trackFetch } from '@/test/kits/deviceTestKit'
 
 const ASSIGN = 'pages/service/deviceList'
 const DETAIL = 'pages/service/deviceDetail'

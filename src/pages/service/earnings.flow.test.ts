@@ -10,7 +10,7 @@ import { api } from '@/common/api'
 import { createSimOAuthBridge, setOAuthBridge, SIM_OPENID } from '@/platform/oauth'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
 import { balanceFen } from '../../../sim/backend/earnings'
-import { elementsOf, layOutLists, rowsOf, routes, textsOf, toasts } from './earningsTestKit'
+import { elementsOf, layOutLists, rowsOf, routes, textsOf, toasts } from '@/test/kits/earningsTestKit'
 
 let be: BackendHandle
 let inflight: Set<Promise<unknown>>

@@ -10,7 +10,7 @@ import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
 import { decideApplication } from '../../../sim/backend/providers'
-import { cellsOf, clearToasts, fill, pickCity, routes, textOf, toasts } from './providerTestKit'
+import { cellsOf, clearToasts, fill, pickCity, routes, textOf, toasts } from '@/test/kits/providerTestKit'
 
 let be: BackendHandle
 let inflight: Set<Promise<unknown>>
