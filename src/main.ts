@@ -1,5 +1,6 @@
 import { startApp } from './setup'
 import { atRest } from './appObject'
+import { config } from './config'
 
 // Spelled out so that a build without VITE_SIM folds it to false and drops the stand-ins.
 const SIM_BUILD = import.meta.env.VITE_SIM === '1' || import.meta.env.VITE_SIM === 'true'
@@ -27,7 +28,7 @@ function start(): void {
 }
 
 // a simulated build puts its stand-ins in place before anything can reach the central
-if (SIM_BUILD) {
+if (SIM_BUILD && config.sim) {
   void import('./standIns')
     .then((m) => m.openStandIns())
     .catch((e: unknown) => console.error('[main] stand-ins not put in place', e))
