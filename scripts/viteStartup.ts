@@ -27,7 +27,7 @@ export function vantIconFontFile(cacheDir: string): Plugin {
   }
 }
 
-const STAND_INS = /[\\/](sim[\\/](post|backend)[\\/]|sim[\\/]seed\.ts$|src[\\/]platform[\\/](ble[\\/](demo|sim)|scanner[\\/](sim|simSetup|demoCodes|demoPosts))\.ts$)/
+const STAND_INS = /[\\/](sim[\\/]|src[\\/]standIns\.ts$)/
 
 const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@2x|back)\.svg$/
 

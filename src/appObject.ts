@@ -3,12 +3,13 @@
 // its tap handler and network listener are registered once, at the first show.
 import { useStore, newLinkState, type AppStore } from '@/store'
 import { storage, isAbsent } from '@/platform/storage'
-import { toast } from '@/platform/ui'
+import { isLoadingShown, toast } from '@/platform/ui'
 import { navigateTo, onMiddleButtonTap } from '@/platform/runtime'
+import { state } from '@/platform/runtime/runtime'
 import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { lockPortrait } from '@/platform/system'
 import type { FlushTrigger } from '@/common/offlineQueue'
-import { KEY, LINK_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
+import { KEY, LINK_KEYS, OFFLINE_QUEUE_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
 
 /** A tap within this long of the last accepted one is ignored. */
 export const MIDDLE_TAP_GUARD_MS = 2000
@@ -235,3 +236,20 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
 
 /** The app object of this run. */
 export const appObject: AppObject = createAppObject()
+
+/**
+ * True while nothing would be lost or cut short by reloading the page now (the offline shell
+ * asks before a newer build takes over): a tab page alone on the stack, no loading overlay, no
+ * offline record left to upload and no post link.
+ */
+export async function atRest(): Promise<boolean> {
+  const stack = state.stack
+  // payments, links and post commands all happen on pages above the tabs, or over a link
+  if (stack.length !== 1 || !stack[0].isTab) return false
+  if (isLoadingShown()) return false
+  // a record still to go up may be on its way now: a reload could cut off the answer and send it twice
+  if (OFFLINE_QUEUE_KEYS.some((k) => !isAbsent(storage.get(k)))) return false
+  if (!isAbsent(storage.get(KEY.deviceIds))) return false
+  const { linkStats } = await import('@/common/post/link')
+  return linkStats().links === 0
+}

@@ -6,7 +6,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import jsQR from 'jsqr'
 import { startBackend, type BackendHandle } from './index'
 import { newUser } from './state'
-import { portCodeText } from '../../src/platform/scanner/demoCodes'
+import { portCodeText } from '../demo/codes'
 
 let be: BackendHandle
 

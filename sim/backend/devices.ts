@@ -4,7 +4,7 @@
 // from which state, so a late answer from the other phone is refused instead of applied twice.
 import { deflateSync, crc32 } from 'node:zlib'
 import QRCode from 'qrcode'
-import { portCodeText } from '../../src/platform/scanner/demoCodes'
+import { portCodeText } from '../demo/codes'
 import type { Facility, User } from './state'
 import { facilityWire, fail, ok, paged, text, type Envelope, type OpContext, type OpHandler } from './wire'
 

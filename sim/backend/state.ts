@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { DEMO_ACCOUNTS, DEMO_APP_VERSION, DEMO_BANNERS, DEMO_PACKAGES, DEMO_PASSWORD, DEMO_POSTS, type AppVersionRecord, type DemoBanner, type RechargePackage } from '../seed'
 import { DEMO_APPLICATIONS } from '../seed'
 import { yuanToFen } from './money'
-import { createUserCentreState, type UserCentreState } from './userCentre'
+import { createUserCentreState, type UserCentreState } from './userCentreState'
 
 export interface User {
   userId: number

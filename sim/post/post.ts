@@ -1,6 +1,7 @@
 // A charging post that speaks the post protocol: it takes frames piece by piece, checks
 // them, drops bad ones, and answers in notifications of at most 20 bytes. Time runs on
 // Date.now(), so fake timers drive a charge as well as the wall clock does.
+import type { SimPeripheral } from '../../src/platform/ble/sim'
 import { checkFrame, replyText, type PostCommand } from './protocol'
 
 export const SERVICE_FFF0 = '0000FFF0-0000-1000-8000-00805F9B34FB'
@@ -124,7 +125,7 @@ const toFen = (yuan: number | string | undefined, dflt: number) => {
   return Number.isFinite(n) && n >= 0 ? Math.round(n * 100) : dflt
 }
 
-export class SimPost {
+export class SimPost implements SimPeripheral {
   readonly id: string
   /** MAC without colons: the advertised name */
   readonly mac: string

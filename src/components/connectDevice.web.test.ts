@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { config } from '@/config'
 import { setCentral } from '@/platform/ble'
 import { WebCentral } from '@/platform/ble/web'
-import { fakeWebBluetooth, type FakeWebBluetooth } from '@/platform/ble/webTestKit'
+import { fakeWebBluetooth, type FakeWebBluetooth } from '@/test/kits/webTestKit'
 import { clearStorageSync } from '@/platform/storage'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { resetStore } from '@/store'

@@ -1,7 +1,8 @@
 // The worker's registration and the moment a new build takes over, with the browser's worker
 // container faked at its edge and the page stack and link hub stubbed.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { atRest, startOfflineShell, TAKE_OVER_CHECK_MS } from './offlineShell'
+import { startOfflineShell, TAKE_OVER_CHECK_MS } from './offlineShell'
+import { atRest } from '@/appObject'
 import { storage } from '@/platform/storage'
 import { showLoading, hideLoading } from '@/platform/ui'
 
@@ -100,13 +101,13 @@ describe('the app is at rest', () => {
 
 describe('registering and taking over', () => {
   it('registers the worker and asks for a newer build when online, not when offline', async () => {
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     expect(container.register).toHaveBeenCalledWith('./sw.js')
     expect(reg.update).toHaveBeenCalledTimes(1)
 
     online = false
     fakeBrowser()
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     expect(container.register).toHaveBeenCalledTimes(1)
     expect(reg.update).not.toHaveBeenCalled()
   })
@@ -114,17 +115,17 @@ describe('registering and taking over', () => {
   it('never rejects when the worker cannot be registered or the check fails', async () => {
     container.register.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(startOfflineShell()).resolves.toBeUndefined()
+    await expect(startOfflineShell(atRest)).resolves.toBeUndefined()
     fakeBrowser()
     reg.update.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(startOfflineShell()).resolves.toBeUndefined()
+    await expect(startOfflineShell(atRest)).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledTimes(2)
   })
 
   it('a build left waiting by the last run takes over at this start, and the page reloads onto it', async () => {
     fakeBrowser({ waiting: true })
     const next = reg.waiting!
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     await settle()
     expect(skipWaitingSent(next)).toBe(true)
     // the reload waits for the new worker to be in charge
@@ -137,7 +138,7 @@ describe('registering and taking over', () => {
   it('a build found during a charge waits until the app is at rest, then takes over', async () => {
     app.stack = ['pages/index/index', 'pages/index/Charge']
     storage.set('deviceIds', 'AB12')
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     const next = new FakeWorker()
     reg.installing = next
     reg.dispatchEvent(new Event('updatefound'))
@@ -169,7 +170,7 @@ describe('registering and taking over', () => {
 
   it('the first install serves the page at once: nothing to take over, no reload', async () => {
     fakeBrowser({ controller: false })
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     const first = new FakeWorker()
     reg.installing = first
     reg.dispatchEvent(new Event('updatefound'))
@@ -184,7 +185,7 @@ describe('registering and taking over', () => {
     app.stack = ['pages/index/index', 'pages/index/connectDevice']
     fakeBrowser({ waiting: true })
     const older = reg.waiting!
-    await startOfflineShell()
+    await startOfflineShell(atRest)
     const newer = new FakeWorker()
     reg.installing = newer
     reg.dispatchEvent(new Event('updatefound'))

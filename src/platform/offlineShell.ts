@@ -2,30 +2,17 @@
 // is open, and asked for a newer build at every online start.
 //
 // A newer build never cuts anything short. Once installed it waits, and takes over (the page
-// reloads onto the new build) only while the app is at rest: a tab page alone on the stack, no
-// loading overlay, no post link, and no offline record left to upload. It is checked when
-// found, then every few seconds until that holds; an app closed before then starts on the new
-// build anyway, since nothing holds the old one.
-import { state } from '@/platform/runtime/runtime'
-import { isLoadingShown } from '@/platform/ui'
-import { storage, isAbsent } from '@/platform/storage'
-import { KEY, OFFLINE_QUEUE_KEYS } from '@/common/storageKeys'
+// reloads onto the new build) only while the app is at rest, which the app object's test says
+// (handed in at start). It is checked when found, then every few seconds until that holds; an
+// app closed before then starts on the new build anyway, since nothing holds the old one.
 
 /** How often a waiting build looks again for a moment to take over. */
 export const TAKE_OVER_CHECK_MS = 2000
 
-/** True while nothing would be lost or cut short by reloading the page now. */
-export async function atRest(): Promise<boolean> {
-  const stack = state.stack
-  // payments, links and post commands all happen on pages above the tabs, or over a link
-  if (stack.length !== 1 || !stack[0].isTab) return false
-  if (isLoadingShown()) return false
-  // a record still to go up may be on its way now: a reload could cut off the answer and send it twice
-  if (OFFLINE_QUEUE_KEYS.some((k) => !isAbsent(storage.get(k)))) return false
-  if (!isAbsent(storage.get(KEY.deviceIds))) return false
-  const { linkStats } = await import('@/common/post/link')
-  return linkStats().links === 0
-}
+/** True while nothing would be lost or cut short by reloading the page now: the app's to say. */
+export type AtRest = () => Promise<boolean>
+
+let atRest: AtRest = () => Promise.resolve(false)
 
 let waitingFor: ServiceWorker | null = null
 
@@ -63,8 +50,9 @@ function takeOverWhenAtRest(reg: ServiceWorkerRegistration): void {
 
 const report = (err: unknown): void => console.warn('[offline shell]', err)
 
-/** Registers the worker and starts the update check; never rejects. */
-export async function startOfflineShell(): Promise<void> {
+/** Registers the worker and starts the update check, taking over only when `rest` says so; never rejects. */
+export async function startOfflineShell(rest: AtRest): Promise<void> {
+  atRest = rest
   if (!('serviceWorker' in navigator)) return
   try {
     const reg = await navigator.serviceWorker.register('./sw.js')

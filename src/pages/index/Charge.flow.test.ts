@@ -2,59 +2,24 @@
 // The continue-charging page against the back-end double over real HTTP: the seed member tops
 // up a running order from the balance and through the simulated Alipay sheet; the back end
 // books it, the post takes the "13" and the page shows the new total.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { inputTestId, pageText, settle, tapTestId } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inputTestId, pageText, tapTestId } from '@/test/harness'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
 import { storage } from '@/platform/storage'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { endWorld, makeWorld, openCharge, startCharge, topUpFrames, type World } from './ChargeTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { endWorld, makeWorld, openCharge, startCharge, topUpFrames, type World } from '@/test/kits/ChargeTestKit'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   w = makeWorld({ id: 2001, facilityNumber: 'A4C138F0E101' })
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms: number): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 /** Signs the seed member in and starts a 12-yuan charge on port 01 paid from the balance. */
 async function runningOrder(): Promise<{ token: string; userId: number; orderNumber: string }> {

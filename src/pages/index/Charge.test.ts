@@ -26,8 +26,8 @@ import {
   vmOf,
   type OpenOptions,
   type World,
-} from './ChargeTestKit'
-import type { Reply } from './connectDeviceTestKit'
+} from '@/test/kits/ChargeTestKit'
+import type { Reply } from '@/test/kits/connectDeviceTestKit'
 
 let w: World
 const store = () => useStore().state

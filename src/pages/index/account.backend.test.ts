@@ -1,18 +1,18 @@
 // The account pages against the back-end double: what the pages let through, the double takes;
 // and an answer other than 200, 500 and 501 reaches the page, which shows its message.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPage, inputTestId, mountPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { getCurrentPages } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { useBackendDouble } from '@/test/kits/backendDouble'
 
 const STUBS = ['pages/index/index', 'pages/my/index', 'pages/index/Agreement']
 const NEW_PHONE = '13912345678'
 const MEMBER = '13800000001'
 
-let be: BackendHandle
+const { be } = useBackendDouble()
 /** Requests sent through `client()` whose answers have not reached their caller yet. */
 let unanswered = 0
 
@@ -34,20 +34,11 @@ function client(): ReturnType<typeof option> {
 const toasts = () => toastLog.map((t) => t.title)
 const routes = () => getCurrentPages().map((p) => p.route)
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  be.reset()
   unanswered = 0
 })
 afterEach(() => {
   unmountApp()
-  vi.useRealTimers()
 })
 
 /**

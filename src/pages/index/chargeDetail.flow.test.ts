@@ -2,63 +2,24 @@
 // A whole charge against the back-end double over real HTTP: the seed member pays on the
 // start page, opens the order from the payment success page, ends it on the detail page,
 // and the double settles the order from the post's record.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, currentPage, pageText, settle, tapTestId } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootApp, currentPage, pageText, tapTestId } from '@/test/harness'
 import { navigateTo } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { QUERY, READY_MS, endWorld, makeWorld, payWith, routes, toasts, type World } from './connectDeviceTestKit'
-import { DETAIL, HOME, framesAt } from './chargeDetailTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { QUERY, READY_MS, endWorld, makeWorld, payWith, routes, toasts, type World } from '@/test/kits/connectDeviceTestKit'
+import { DETAIL, HOME, framesAt } from '@/test/kits/chargeDetailTestKit'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   w = makeWorld({ id: 2001, facilityNumber: 'A4C138F0E101' })
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms: number): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-}
 
 describe('a charge from payment to settlement on the double', () => {
   it('pay 12 yuan, "查看订单", "结束充电" "确认": the post stops, the double settles what the post recorded', async () => {

@@ -9,8 +9,8 @@ import { storage } from '@/platform/storage'
 import { isLoadingShown } from '@/platform/ui'
 import { useStore } from '@/store'
 import { replyText } from '../../../sim/post'
-import { advance, endWorld, makeWorld, routes, toasts, type World } from './connectDeviceTestKit'
-import { DETAIL, ERRORS, HOME, ORDER, charging, framesAt, linkPost, openDetail, overlayText } from './chargeDetailTestKit'
+import { advance, endWorld, makeWorld, routes, toasts, type World } from '@/test/kits/connectDeviceTestKit'
+import { DETAIL, ERRORS, HOME, ORDER, charging, framesAt, linkPost, openDetail, overlayText } from '@/test/kits/chargeDetailTestKit'
 import { splitSeconds } from './chargeDetailLogic'
 
 let w: World

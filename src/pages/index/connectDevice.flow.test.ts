@@ -1,58 +1,23 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 // The start page against the back-end double over real HTTP: the seed member pays from the
 // balance and through the simulated provider, and the post starts the charge.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentPage, settle } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { currentPage } from '@/test/harness'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { READY_MS, endWorld, makeWorld, openStartPage, payWith, plaintextsOf, routes, type World } from './connectDeviceTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { READY_MS, endWorld, makeWorld, openStartPage, payWith, plaintextsOf, routes, type World } from '@/test/kits/connectDeviceTestKit'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   w = makeWorld({ id: 2001, facilityNumber: 'A4C138F0E101' })
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms: number): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function signIn(): Promise<{ token: string; userId: number }> {
   const res = (await option(api, { base: be.url }).login({ phone: '13800000001', passWord: '123456' })) as { obj: { token: string; userId: number } }

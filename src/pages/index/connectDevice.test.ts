@@ -29,7 +29,7 @@ import {
   toasts,
   vmOf,
   type World,
-} from './connectDeviceTestKit'
+} from '@/test/kits/connectDeviceTestKit'
 
 let w: World
 const store = () => useStore().state

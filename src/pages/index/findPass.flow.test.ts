@@ -4,7 +4,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { currentPage, inputTestId, mountPage, pageElement, pressBrowserBack, settle, tapTestId, unmountApp } from '@/test/harness'
 import { getCurrentPages } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
-import { fakeHttp, type Reply } from './accountTestKit'
+import { fakeHttp, type Reply } from '@/test/kits/accountTestKit'
 
 const PHONE = '13800000001'
 const CODE = '731905'

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
+vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))
 
 import { navigateTo, redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
@@ -23,7 +23,7 @@ import {
   toastTitles,
   type,
   useAccountWorld,
-} from './accountTestKit'
+} from '@/test/kits/accountTestKit'
 
 const PHONE = '13800000001'
 const REGISTERED = { status: 200, bean: { reg: 0 } }

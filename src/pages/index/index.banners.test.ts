@@ -5,8 +5,8 @@ import { settle } from '@/test/harness'
 import { startPullDownRefresh } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { useStore } from '@/store'
-import { endWorld, makeWorld, type World } from './connectDeviceTestKit'
-import { openHome } from './homeTestKit'
+import { endWorld, makeWorld, type World } from '@/test/kits/connectDeviceTestKit'
+import { openHome } from '@/test/kits/homeTestKit'
 import bannerPic from '@/static/home/banner.svg'
 
 let w: World

@@ -1,8 +1,8 @@
 // The home card's power line, from the linked post's live status: "功率：" and the reported
 // watts, 0 included.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, endWorld, makeWorld, type World } from './connectDeviceTestKit'
-import { answerOrders, charge, linkPost, openHome, order } from './homeTestKit'
+import { advance, endWorld, makeWorld, type World } from '@/test/kits/connectDeviceTestKit'
+import { answerOrders, charge, linkPost, openHome, order } from '@/test/kits/homeTestKit'
 
 let w: World
 const powerLine = () => document.querySelector('[data-testid="home-card"] [data-testid="home-card-power"]')?.textContent?.trim() ?? null

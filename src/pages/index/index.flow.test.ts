@@ -2,65 +2,26 @@
 // The home tab against the back-end double over real HTTP: the member's running charge is
 // listed and polled on the linked post, and when the post ends it, the settlement reaches
 // the back end and the charge leaves the list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageText, settle } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { pageText } from '@/test/harness'
 import { startPullDownRefresh } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { endWorld, makeWorld, type World } from './connectDeviceTestKit'
-import { charge, linkPost, openHome, postCommands } from './homeTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { endWorld, makeWorld, type World } from '@/test/kits/connectDeviceTestKit'
+import { charge, linkPost, openHome, postCommands } from '@/test/kits/homeTestKit'
 import { POLL_MS } from './index.vue'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   w = makeWorld({ id: 2001, facilityNumber: 'A4C138F0E101' })
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms: number): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-}
 
 /** Signs the seed member in and pays a 12 yuan charge on port 1 of post 2001 from the balance. */
 async function memberWithCharge(): Promise<{ token: string; userId: number; orderNumber: string }> {

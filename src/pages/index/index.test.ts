@@ -10,7 +10,7 @@ import { storage } from '@/platform/storage'
 import { isLoadingShown, showLoading } from '@/platform/ui'
 import { setLocationService, standInLocation } from '@/platform/location'
 import { useStore, newLinkState } from '@/store'
-import { advance, endWorld, makeWorld, routes, toasts, type World } from './connectDeviceTestKit'
+import { advance, endWorld, makeWorld, routes, toasts, type World } from '@/test/kits/connectDeviceTestKit'
 import {
   HOME,
   ME,
@@ -24,7 +24,7 @@ import {
   openHome,
   order,
   postCommands,
-} from './homeTestKit'
+} from '@/test/kits/homeTestKit'
 import { POLL_MS, FIRST_REPLY_WAIT_MS } from './index.vue'
 
 let w: World

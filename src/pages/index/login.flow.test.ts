@@ -9,28 +9,23 @@ import { api } from '@/common/api'
 import { OFFLINE_QUEUE_KEYS } from '@/common/storageKeys'
 import { addRelayTopUp, saveOfflineOrder, storeSettlementReply } from '@/common/offlineRecords'
 import { storage } from '@/platform/storage'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { useBackendDouble } from '@/test/kits/backendDouble'
 import { replyText } from '../../../sim/post/protocol'
 
-let be: BackendHandle
+const { be } = useBackendDouble({ toFake: ['setTimeout', 'clearTimeout'] })
 const apiBase = config.apiBase
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
+beforeAll(() => {
   config.apiBase = be.url
 })
-afterAll(async () => {
+afterAll(() => {
   config.apiBase = apiBase
-  await be.close()
 })
 beforeEach(() => {
-  be.reset()
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   unmountApp()
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

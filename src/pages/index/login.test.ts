@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
+vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))
 
 import { navigateTo, switchTab } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
@@ -20,7 +20,7 @@ import {
   type,
   type Reply,
   useAccountWorld,
-} from './accountTestKit'
+} from '@/test/kits/accountTestKit'
 
 const PHONE = '13800000001'
 const LOGIN_OK = { status: 200, obj: { token: 'tok-abc', activeRole: 2, userId: 77 } }

@@ -23,7 +23,7 @@ import { setPayBridge } from '@/platform/pay'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
 import { routes as backendRoutes } from '../../../sim/backend/operations'
 import { SimPost } from '../../../sim/post'
-import { KEY, READY_MS } from './connectDeviceTestKit'
+import { KEY, READY_MS } from '@/test/kits/connectDeviceTestKit'
 
 const MAC = 'A4:C1:38:F0:E1:01'
 const PORTS = [1, 2, 3]

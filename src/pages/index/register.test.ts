@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
+vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))
 
 import { navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
@@ -19,7 +19,7 @@ import {
   toastTitles,
   type,
   useAccountWorld,
-} from './accountTestKit'
+} from '@/test/kits/accountTestKit'
 
 const PHONE = '13800000009'
 const FREE = { status: 200, bean: { reg: 1 } }

@@ -5,7 +5,7 @@ import { navigateTo, getCurrentPages } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { setScanner, isFullScreen } from '@/platform/scanner'
 import { createSimScanner, type SimScanner } from '@/platform/scanner/sim'
-import { demoCodesOf } from '@/platform/scanner/demoCodes'
+import { demoCodesOf } from '../../../sim/demo/codes'
 
 const STUBS = ['pages/index/index', 'pages/index/connectDevice', 'pages/service/bindDevices']
 let sim: SimScanner

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))
+vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))
 
 import type { ComponentPublicInstance } from 'vue'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/runtime'
@@ -22,7 +22,7 @@ import {
   type,
   type Reply,
   useAccountWorld,
-} from './accountTestKit'
+} from '@/test/kits/accountTestKit'
 
 const PHONE = '13800000001'
 const CODE = '482913'

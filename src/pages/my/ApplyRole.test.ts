@@ -15,7 +15,7 @@ import {
   textOf,
   toasts,
   type FakeHttp,
-} from '@/pages/service/providerTestKit'
+} from '@/test/kits/providerTestKit'
 
 const ROUTE = 'pages/my/ApplyRole'
 const REGION = '浙江省 温州市 鹿城区'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, pageText, settle, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo, buildUrl } from '@/platform/runtime'
-import { elementsOf, fakeHttp, textsOf, toasts, type FakeHttp } from './walletTestKit'
+import { elementsOf, fakeHttp, textsOf, toasts, type FakeHttp } from '@/test/kits/walletTestKit'
 
 const STUBS = ['pages/my/myAccount', 'pages/index/recordDetail']
 const RECORD = { price: 105, payType: 2, payTime: '2024-05-04 21:03:07', payTradeNo: 'C1715000000123', chargingBean: 110 }

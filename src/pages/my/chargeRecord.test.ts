@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, currentPage, settle, unmountApp } from '@/test/harness'
 import { navigateTo } from '@/platform/runtime'
-import { advance, elementsOf, fakeHttp, layOutLists, routes, scrollListToEnd, type FakeHttp } from './walletTestKit'
+import { advance, elementsOf, fakeHttp, layOutLists, routes, scrollListToEnd, type FakeHttp } from '@/test/kits/walletTestKit'
 
 const STUBS = ['pages/index/index', 'pages/index/recordDetail', 'pages/index/chargeDetail']
 

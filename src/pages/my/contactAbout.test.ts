@@ -9,7 +9,7 @@ import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { fakeHttp, has, release, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, has, release, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 import { maskPhone, setDialer, telUrl } from './phoneCall'
 
 const CONTACT = 'pages/my/contactUs'

@@ -11,7 +11,7 @@ import { config } from '@/config'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { fakeHttp, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 
 const PAGE = 'pages/my/feedback'
 const SET = 'pages/my/set'

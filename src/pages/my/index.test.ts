@@ -17,7 +17,7 @@ import {
   textOf,
   type Answer,
   type FakeHttp,
-} from './userCentreTestKit'
+} from '@/test/kits/userCentreTestKit'
 
 const TAB = 'pages/my/index'
 const NOT_CHILD = '此用户非子服务商，请确认!'

@@ -1,59 +1,28 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 // Messages against the back-end double over real HTTP: the list with its read marks, a
 // message opened (read count, sanitised body), and the list shown again with the mark gone.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentPage, mountPage, pageElement, settle, tapTestId, unmountApp } from '@/test/harness'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { currentPage, mountPage, pageElement, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { stubsBut, textOf } from './userCentreTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { stubsBut, textOf } from '@/test/kits/userCentreTestKit'
 import './richTextDom'
 
 const LIST = 'pages/my/myInfomation'
 const DETAIL = 'pages/my/infoDetail'
-let be: BackendHandle
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
-
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  be.reset()
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
-})
-afterEach(() => {
-  unmountApp()
-  vi.useRealTimers()
-})
+const { be, client, drain } = useBackendDouble()
 
 /** The list's 800 ms wait, then the requests on the wire and what follows them. */
 async function run(): Promise<void> {
   await vi.advanceTimersByTimeAsync(800)
-  for (let i = 0; i < 50; i++) {
-    await settle()
-    if (inflight.size === 0) break
-    await Promise.allSettled([...inflight])
-  }
-  await settle()
+  await drain()
 }
+
+afterEach(() => {
+  unmountApp()
+})
 
 async function signIn(): Promise<string> {
   const res = (await option(api, { base: be.url }).login({ phone: '13800000001', passWord: '123456' })) as { obj: { token: string } }

@@ -4,7 +4,7 @@ import { currentPage, mountPage, pageElement, pageText, settle, tapTestId, unmou
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import './richTextDom'
-import { fakeHttp, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 
 const LIST = 'pages/my/myInfomation'
 const DETAIL = 'pages/my/infoDetail'

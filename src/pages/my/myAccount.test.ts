@@ -5,7 +5,7 @@ import { bootApp, currentPage, pageElement, pageText, settle, tapTestId, unmount
 import { navigateBack, navigateTo, startPullDownRefresh } from '@/platform/runtime'
 import { topPage } from '@/platform/runtime/runtime'
 import { useStore } from '@/store'
-import { fakeHttp, routes, textsOf, toasts, type FakeHttp } from './walletTestKit'
+import { fakeHttp, routes, textsOf, toasts, type FakeHttp } from '@/test/kits/walletTestKit'
 
 const STUBS = ['pages/my/index', 'pages/index/login', 'pages/my/recharge', 'pages/my/CapitalDetails', 'pages/my/RechargeDetail', 'pages/index/recordDetail']
 

@@ -11,7 +11,7 @@ import { config } from '@/config'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { fakeHttp, has, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, has, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 import defaultAvatar from '@/static/my/avatar.svg'
 import { NOT_A_PICTURE } from './myInfo.vue'
 

@@ -6,7 +6,7 @@ import { navigateBack, navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { ALIPAY_CANCEL_TEXT, WXPAY_CANCEL_TEXT, setPayBridge } from '@/platform/pay'
 import type { ApiResponse } from '@/common/http'
-import { advance, elementsOf, fakeHttp, recordingPayBridge, routes, textsOf, toasts, visibleToasts, type FakeHttp } from './walletTestKit'
+import { advance, elementsOf, fakeHttp, recordingPayBridge, routes, textsOf, toasts, visibleToasts, type FakeHttp } from '@/test/kits/walletTestKit'
 
 const STUBS = ['pages/my/myAccount', 'pages/my/CapitalDetails']
 const PACKAGES = [

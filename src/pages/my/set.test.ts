@@ -4,7 +4,7 @@ import { navigateBack, navigateTo } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { toastLog } from '@/platform/ui'
 import { OFFLINE_QUEUE_KEYS } from '@/common/storageKeys'
-import { fakeHttp, has, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, has, release, routes, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 
 const SET = 'pages/my/set'
 const OWNS_1_2 = { status: 200, obj: { '1': 'Kestrova会员', '2': '服务商' } }

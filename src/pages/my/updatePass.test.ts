@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/platform/runtime', () => import('@/pages/index/accountRuntimeDouble'))
+vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))
 
 import { redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
@@ -17,7 +17,7 @@ import {
   type,
   type Reply,
   useAccountWorld,
-} from '@/pages/index/accountTestKit'
+} from '@/test/kits/accountTestKit'
 
 const open = (respond: () => Reply = () => ({ status: 200, msg: 'ok' })) => openPage(UpdatePass, respond)
 type W = ReturnType<typeof open>['w']

@@ -2,61 +2,26 @@
 // The "我的" tab, the settings and the version page against the back-end double over real
 // HTTP: the seed accounts' roles, the sub-provider fallback, a role switch, sign-out and the
 // version flag.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentPage, mountPage, pageElement, settle, tapTestId, unmountApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { currentPage, mountPage, pageElement, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { resetPlatform, setPlatform, stubsBut, textOf } from './userCentreTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { resetPlatform, setPlatform, stubsBut, textOf } from '@/test/kits/userCentreTestKit'
 
 const TAB = 'pages/my/index'
-let be: BackendHandle
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   setPlatform('android')
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   unmountApp()
   resetPlatform()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, and the follow-ups they send, then the page catch up. */
-async function run(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await settle()
-    if (inflight.size === 0) break
-    await Promise.allSettled([...inflight])
-  }
-  await settle()
-}
 
 async function signIn(phone: string): Promise<Record<string, unknown>> {
   const res = (await option(api, { base: be.url }).login({ phone, passWord: '123456' })) as { obj: Record<string, unknown> }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPage, mountPage, setAppVisible, settle, tapTestId, unmountApp } from '@/test/harness'
 import { toastLog } from '@/platform/ui'
-import { fakeHttp, resetPlatform, setPlatform, stubsBut, textOf, type Answer, type FakeHttp } from './userCentreTestKit'
+import { fakeHttp, resetPlatform, setPlatform, stubsBut, textOf, type Answer, type FakeHttp } from '@/test/kits/userCentreTestKit'
 
 const VERSION = 'pages/my/version'
 let http: FakeHttp

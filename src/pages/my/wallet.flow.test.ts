@@ -2,68 +2,26 @@
 // The wallet against the back-end double over real HTTP: the recharge roads through the
 // simulated provider to the requests the double received and the balance the account screen
 // shows afterwards; the recharge's detail; the paged lists over the double's own paging.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, currentPage, settle, tapTestId, unmountApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { bootApp, currentPage, tapTestId, unmountApp } from '@/test/harness'
 import { navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { createSimPayBridge, setPayBridge } from '@/platform/pay'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { useBackendDouble } from '@/test/kits/backendDouble'
 import { newPayment } from '../../../sim/backend/state'
-import { elementsOf, layOutLists, routes, scrollListToEnd, textsOf, toasts } from './walletTestKit'
+import { elementsOf, layOutLists, routes, scrollListToEnd, textsOf, toasts } from '@/test/kits/walletTestKit'
 
-let be: BackendHandle
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
+const { be, client, run, track } = useBackendDouble()
 
-const track = <T>(p: Promise<T>): Promise<T> => {
-  inflight.add(p)
-  p.then(
-    () => inflight.delete(p),
-    () => inflight.delete(p),
-  )
-  return p
-}
-
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   layOutLists()
-  be.reset()
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, { get: (_t, op: string) => (data?: Record<string, unknown>) => track(real[op](data)) })
 })
 afterEach(() => {
   unmountApp()
   setPayBridge(null)
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish and the pages catch up. */
-async function drain(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await settle()
-    if (inflight.size === 0) return
-    await Promise.allSettled([...inflight])
-  }
-}
-
-/** Drains, lets `ms` of fake time pass, drains what that started. */
-async function run(ms = 0): Promise<void> {
-  await drain()
-  if (ms > 0) {
-    await vi.advanceTimersByTimeAsync(ms)
-    await drain()
-  }
-}
 
 async function signIn(): Promise<string> {
   const res = (await option(api, { base: be.url }).login({ phone: '13800000001', passWord: '123456' })) as { obj: { token: string } }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, pageElement, settle, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import type { ApiResponse } from '@/common/http'
-import { advance, elementsOf, fakeHttp, layOutLists, pullDownList, scrollListToEnd, textsOf, toasts, type FakeHttp } from './walletTestKit'
+import { advance, elementsOf, fakeHttp, layOutLists, pullDownList, scrollListToEnd, textsOf, toasts, type FakeHttp } from '@/test/kits/walletTestKit'
 
 interface ListCase {
   name: string

@@ -15,7 +15,7 @@ import {
   textsOf,
   toasts,
   type FakeHttp,
-} from '@/pages/service/earningsTestKit'
+} from '@/test/kits/earningsTestKit'
 
 const STUBS = ['pages/my/index', 'pages/service/incomeDetail', 'pages/my/myInfo']
 const OVERVIEW_STUBS = [...STUBS, 'pages/myChildService/lookIncome', 'pages/myChildService/incomeDetail']

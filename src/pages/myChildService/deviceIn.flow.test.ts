@@ -1,57 +1,22 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 // The stock-in page against the back-end double over real HTTP, signed in as the seed
 // production account: what crosses the wire and what the double then holds.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { inputTestId, settle, tapTestId } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inputTestId, tapTestId } from '@/test/harness'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { DEVICE_IN, MY, endWorld, makeWorld, openPage, routes, textOf, toasts, type World } from './productionTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { DEVICE_IN, MY, endWorld, makeWorld, openPage, routes, textOf, toasts, type World } from '@/test/kits/productionTestKit'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   w = makeWorld()
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function signIn(): Promise<{ token: string; userId: number }> {
   const res = (await option(api, { base: be.url }).login({ phone: '13800000004', passWord: '123456' })) as {

@@ -16,7 +16,7 @@ import {
   textOf,
   toasts,
   type World,
-} from './productionTestKit'
+} from '@/test/kits/productionTestKit'
 
 let w: World
 const NEW = { status: 200, obj: { exist: 'false' } }

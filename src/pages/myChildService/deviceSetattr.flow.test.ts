@@ -1,58 +1,23 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 // The parameter page against the back-end double over real HTTP and the simulated post:
 // the read-back and a write reach the double as the post confirmed them.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { inputTestId, settle, tapTestId } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inputTestId, tapTestId } from '@/test/harness'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { SETATTR, commandsOf, endWorld, makeWorld, openPage, textOf, type World } from './productionTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { SETATTR, commandsOf, endWorld, makeWorld, openPage, textOf, type World } from '@/test/kits/productionTestKit'
 
-let be: BackendHandle
+const { be, client, run } = useBackendDouble({ fakeDate: true })
 let w: World
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   // the seed post 2001 as the simulated post
   w = makeWorld({ id: 2001, facilityNumber: 'A4C138F0E101', type: 1, price: 1.5, refund: 1 })
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   endWorld()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, then the page catch up; `ms` of fake time on top. */
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 50 && inflight.size > 0; i++) {
-    await Promise.allSettled([...inflight])
-    await settle()
-  }
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function signIn(): Promise<{ token: string; userId: number }> {
   const res = (await option(api, { base: be.url }).login({ phone: '13800000004', passWord: '123456' })) as {

@@ -25,7 +25,7 @@ import {
   toasts,
   vmOf,
   type World,
-} from './productionTestKit'
+} from '@/test/kits/productionTestKit'
 import type { SimPostSeed } from '../../../sim/post'
 
 /** From opening the page to the filled form, with the link's fixed waits. */

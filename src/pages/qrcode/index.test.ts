@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountPage, settle, tapTestId, inputTestId, unmountApp, currentPage } from '@/test/harness'
 import { setCentral, central as startCentral } from '@/platform/ble'
-import { createSimCentral, type SimCentral } from '@/platform/ble/sim'
+import type { SimCentral } from '@/platform/ble/sim'
+import { createSimCentral } from '../../../sim/demo/central'
 import type { SimPost } from '../../../sim/post'
 import { config } from '@/config'
 import { toastLog } from '@/platform/ui'
@@ -11,7 +12,7 @@ import { aesDecode } from '@/common/post/aes'
 const KEY = 'console-test-key' // 16 characters, this test's own
 const MAC = 'A4C138F0E101'
 
-let sim: SimCentral
+let sim: SimCentral<SimPost>
 let post: SimPost
 let savedKey: string
 const http = { aseEncryptStr: vi.fn(async () => ({ status: 200, obj: 'ok' })) }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { setCentral, central as startCentral } from '@/platform/ble'
 import { WebCentral } from '@/platform/ble/web'
-import { fakeWebBluetooth, type FakeWebBluetooth } from '@/platform/ble/webTestKit'
+import { fakeWebBluetooth, type FakeWebBluetooth } from '@/test/kits/webTestKit'
 import { clearStorageSync } from '@/platform/storage'
 
 const A = 'A4C138F0E101'

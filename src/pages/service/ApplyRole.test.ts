@@ -16,7 +16,7 @@ import {
   toasts,
   valueOf,
   type FakeHttp,
-} from './providerTestKit'
+} from '@/test/kits/providerTestKit'
 
 const ROUTE = 'pages/service/ApplyRole'
 /** the page below, which opens this one */

@@ -26,7 +26,7 @@ import {
   toasts,
   vmOf,
   type World,
-} from './bindDevicesTestKit'
+} from '@/test/kits/bindDevicesTestKit'
 
 let w: World
 

@@ -2,14 +2,14 @@
 // Assignment and unbinding between the provider and its sub-provider, each on its own pages,
 // against the back-end double over real HTTP: what each side sends, and what each side then
 // reads back.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, currentPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { buildUrl, navigateBack, navigateTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { panelShown, rows, signIn, stubsBut, tapNth, textOf, trackFetch } from './deviceTestKit'
+import { useBackendDouble } from '@/test/kits/backendDouble'
+import { panelShown, rows, signIn, stubsBut, tapNth, textOf, trackFetch } from '@/test/kits/deviceTestKit'
 
 const ASSIGN = 'pages/service/deviceList'
 const DETAIL = 'pages/service/deviceDetail'
@@ -17,24 +17,15 @@ const CHILD_LIST = 'pages/myChildService/deviceList'
 const PROVIDER = '13800000002'
 const CHILD = '13800000003'
 
-let be: BackendHandle
+const { be } = useBackendDouble({ fakeDate: true })
 let wire: ReturnType<typeof trackFetch>
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   wire = trackFetch()
 })
 afterEach(() => {
   unmountApp()
   vi.unstubAllGlobals()
-  vi.useRealTimers()
 })
 
 const post = (id: number) => be.state.facilities.get(id)!

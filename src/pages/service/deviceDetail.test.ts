@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, mountPage, pageElement, setAppVisible, settle, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
-import { fakeHttp, has, panelShown, stubsBut, tapNth, textOf, textsOf, type FakeHttp } from './deviceTestKit'
+import { fakeHttp, has, panelShown, stubsBut, tapNth, textOf, textsOf, type FakeHttp } from '@/test/kits/deviceTestKit'
 
 const PROVIDER_DETAIL = 'pages/service/deviceDetail'
 const CHILD_DETAIL = 'pages/myChildService/deviceDetail'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, currentPage, inputTestId, mountPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { buildUrl, getCurrentPages, navigateBack, navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
-import { fakeHttp, has, panelShown, rows, stubsBut, textOf, type FakeHttp } from './deviceTestKit'
+import { fakeHttp, has, panelShown, rows, stubsBut, textOf, type FakeHttp } from '@/test/kits/deviceTestKit'
 
 const ASSIGN = 'pages/service/deviceList'
 const CHILD_LIST = 'pages/myChildService/deviceList'

@@ -8,7 +8,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/runtime'
 import { isLoadingShown, toastLog } from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import { startBackend, type BackendHandle } from '../../../sim/backend'
-import { has, rows, signIn, stubsBut, tapNth, textOf, textsOf, trackFetch } from './deviceTestKit'
+import { has, rows, signIn, stubsBut, tapNth, textOf, textsOf, trackFetch } from '@/test/kits/deviceTestKit'
 
 const MANAGE = 'pages/service/deviceManage'
 const LIST = '/app/service/getFacilityList'

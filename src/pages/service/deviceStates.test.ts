@@ -1,7 +1,7 @@
 // What each device page shows and offers for a post in each assignment state, side by side.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, pageText, unmountApp } from '@/test/harness'
-import { fakeHttp, has, rows, stubsBut, textOf, textsOf } from './deviceTestKit'
+import { fakeHttp, has, rows, stubsBut, textOf, textsOf } from '@/test/kits/deviceTestKit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -2,62 +2,25 @@
 // The provider's earnings against the back-end double over real HTTP: from the overview to the
 // income view and a withdrawal to WeChat through the simulated OAuth login, to what the double
 // received and booked, and back to the balance and the records that show it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, currentPage, inputTestId, settle, tapTestId, unmountApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootApp, currentPage, inputTestId, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
 import { createSimOAuthBridge, setOAuthBridge, SIM_OPENID } from '@/platform/oauth'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { useBackendDouble } from '@/test/kits/backendDouble'
 import { balanceFen } from '../../../sim/backend/earnings'
-import { elementsOf, layOutLists, rowsOf, routes, textsOf, toasts } from './earningsTestKit'
+import { elementsOf, layOutLists, rowsOf, routes, textsOf, toasts } from '@/test/kits/earningsTestKit'
 
-let be: BackendHandle
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
+const { be, client, run } = useBackendDouble()
 
-const track = <T>(p: Promise<T>): Promise<T> => {
-  inflight.add(p)
-  p.then(
-    () => inflight.delete(p),
-    () => inflight.delete(p),
-  )
-  return p
-}
-
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: () => {} })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   layOutLists()
-  be.reset()
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, { get: (_t, op: string) => (data?: Record<string, unknown>) => track(real[op](data)) })
 })
 afterEach(() => {
   unmountApp()
   setOAuthBridge(null)
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish and the pages catch up; `ms` of fake time on top. */
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await settle()
-    if (inflight.size === 0) break
-    await Promise.allSettled([...inflight])
-  }
-  if (ms > 0) {
-    await vi.advanceTimersByTimeAsync(ms)
-    await run()
-  }
-}
 
 async function signIn(phone: string): Promise<{ token: string; userId: number }> {
   const res = (await option(api, { base: be.url }).login({ phone, passWord: '123456' })) as { obj: { token: string; userId: number } }

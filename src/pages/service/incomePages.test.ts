@@ -5,7 +5,7 @@ import { bootApp, currentPage, pageElement, setAppVisible, settle, tapTestId, un
 import { buildUrl, navigateBack, navigateTo, getCurrentPages } from '@/platform/runtime'
 import { beginRefresh, state } from '@/platform/runtime/runtime'
 import defaultAvatar from '@/static/earnings/avatar.svg'
-import { elementsOf, fakeHttp, routes, textsOf, toasts, type FakeHttp } from './earningsTestKit'
+import { elementsOf, fakeHttp, routes, textsOf, toasts, type FakeHttp } from '@/test/kits/earningsTestKit'
 
 const STUBS = [
   'pages/my/index',

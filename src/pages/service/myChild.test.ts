@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPage, inputTestId, mountPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo, startPullDownRefresh } from '@/platform/runtime'
 import { topPage } from '@/platform/runtime/runtime'
-import { cellsOf, clearToasts, fakeHttp, lastToast, release, routes, textOf, toasts, valueOf, type FakeHttp } from './providerTestKit'
+import { cellsOf, clearToasts, fakeHttp, lastToast, release, routes, textOf, toasts, valueOf, type FakeHttp } from '@/test/kits/providerTestKit'
 
 const ROUTE = 'pages/service/myChild'
 const DETAIL = 'pages/service/myChildDetail'

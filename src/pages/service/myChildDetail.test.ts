@@ -6,7 +6,7 @@ import { currentPage, inputTestId, mountPage, settle, tapTestId, unmountApp } fr
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { notifyScroll, topPage } from '@/platform/runtime/runtime'
 import defaultAvatar from '@/static/provider/avatar.svg'
-import { clearToasts, fakeHttp, lastToast, release, routes, shown, textOf, toasts, valueOf, type FakeHttp } from './providerTestKit'
+import { clearToasts, fakeHttp, lastToast, release, routes, shown, textOf, toasts, valueOf, type FakeHttp } from '@/test/kits/providerTestKit'
 
 const ROUTE = 'pages/service/myChildDetail'
 const LIST = 'pages/service/myChild'

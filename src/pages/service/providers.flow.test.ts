@@ -3,59 +3,24 @@
 // applies with a confirmed Alipay account and follows the audit; the provider edits its real
 // information; adds a sub-provider with the SMS code, answers its unbinding request, cancels a
 // binding, and deletes it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { inputTestId, mountPage, settle, tapTestId, unmountApp } from '@/test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { inputTestId, mountPage, tapTestId, unmountApp } from '@/test/harness'
 import { navigateBack, navigateTo } from '@/platform/runtime'
 import { option } from '@/common/http'
 import { api } from '@/common/api'
-import { startBackend, type BackendHandle } from '../../../sim/backend'
+import { useBackendDouble } from '@/test/kits/backendDouble'
 import { decideApplication } from '../../../sim/backend/providers'
-import { cellsOf, clearToasts, fill, pickCity, routes, textOf, toasts } from './providerTestKit'
+import { cellsOf, clearToasts, fill, pickCity, routes, textOf, toasts } from '@/test/kits/providerTestKit'
 
-let be: BackendHandle
-let inflight: Set<Promise<unknown>>
-let client: Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
 const smsLines: string[] = []
+const { be, client, run } = useBackendDouble({ fakeDate: true, log: (line) => smsLines.push(line) })
 
-beforeAll(async () => {
-  be = await startBackend({ port: 0, log: (line) => smsLines.push(line) })
-})
-afterAll(async () => {
-  await be.close()
-})
 beforeEach(() => {
-  // timers are fake; the sockets' own callbacks run for real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  be.reset()
   smsLines.length = 0
-  const real = option(api, { base: be.url }) as unknown as typeof client
-  inflight = new Set()
-  client = new Proxy({} as typeof client, {
-    get: (_t, op: string) => (data?: Record<string, unknown>) => {
-      const p = real[op](data)
-      inflight.add(p)
-      p.then(
-        () => inflight.delete(p),
-        () => inflight.delete(p),
-      )
-      return p
-    },
-  })
 })
 afterEach(() => {
   unmountApp()
-  vi.useRealTimers()
 })
-
-/** Lets requests on the wire finish, and those they lead to, then the page catch up. */
-async function run(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await settle()
-    if (inflight.size === 0) break
-    await Promise.allSettled([...inflight])
-  }
-  await settle()
-}
 
 async function tap(id: string): Promise<void> {
   await tapTestId(id)

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, currentPage, settle, tapTestId, unmountApp } from '@/test/harness'
 import { buildUrl, navigateBack, navigateTo } from '@/platform/runtime'
-import { advance, elementsOf, fakeHttp, held, layOutLists, listFoot, pullDownList, rowsOf, scrollListToEnd, toasts, type FakeHttp } from './earningsTestKit'
+import { advance, elementsOf, fakeHttp, held, layOutLists, listFoot, pullDownList, rowsOf, scrollListToEnd, toasts, type FakeHttp } from '@/test/kits/earningsTestKit'
 
 const STUBS = ['pages/service/myIncome', 'pages/service/incomeDetail', 'pages/service/withdrawalDetail']
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)

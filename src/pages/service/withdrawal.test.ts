@@ -5,7 +5,7 @@ import { bootApp, inputTestId, pageElement, settle, tapTestId, unmountApp } from
 import { buildUrl, navigateTo } from '@/platform/runtime'
 import { isLoadingShown } from '@/platform/ui'
 import { setOAuthBridge } from '@/platform/oauth'
-import { advance, fakeHttp, held, recordingOAuth, routes, textsOf, toasts, visibleToasts, type FakeHttp } from './earningsTestKit'
+import { advance, fakeHttp, held, recordingOAuth, routes, textsOf, toasts, visibleToasts, type FakeHttp } from '@/test/kits/earningsTestKit'
 
 const STUBS = ['pages/service/lookIncome', 'pages/service/myIncome']
 const ACCOUNTS = {

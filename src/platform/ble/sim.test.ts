@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimPost } from '../../../sim/post'
-import { createSimCentral, exposeSimWindow, SimCentral, type SimOp } from './sim'
-import { demoPostSeeds } from '../../../sim/post/demo'
-import { DEMO_POSTS } from '../../../sim/seed'
+import { SimCentral, type SimOp } from './sim'
 import { SERVICE_FFF0 } from '../../../sim/post/post'
-import { config } from '@/config'
-import { createDemoCentral } from './demo'
 
 const KEY = '0123456789abcdef'
 const FFF1 = '0000FFF1-0000-1000-8000-00805F9B34FB'
@@ -114,68 +110,5 @@ describe('simulated central: result codes', () => {
       { available: false, discovering: false },
     ])
     expect(central.isLinked(id)).toBe(false)
-  })
-})
-
-describe('window.__sim', () => {
-  it('holds the posts by MAC without colons, with frames and ports, and keeps other members', () => {
-    const scanNext = () => {}
-    ;(window as unknown as { __sim: object }).__sim = { codes: ['x'], scanNext }
-    const { central, post } = setup()
-    exposeSimWindow(central)
-    const sim = (window as unknown as { __sim: Record<string, unknown> }).__sim
-    expect(sim.codes).toEqual(['x'])
-    expect(sim.scanNext).toBe(scanNext)
-    const posts = sim.posts as Record<string, SimPost>
-    expect(Object.keys(posts)).toEqual(['A4C138F0E101'])
-    expect(posts.A4C138F0E101).toBe(post)
-    expect(posts.A4C138F0E101.frames).toEqual([])
-    expect(posts.A4C138F0E101.ports.map((p) => [p.interfaceCode, p.statusWord])).toEqual([
-      ['01', '6000'],
-      ['02', '6000'],
-    ])
-    // the key is not among what a page script can read off the post
-    expect(JSON.stringify(posts.A4C138F0E101)).not.toContain(KEY)
-  })
-})
-
-describe('demo posts', () => {
-  it('come from the shared seed: one post per seeded post, with its ports, price, time, refund and owner', () => {
-    const central = createSimCentral(demoPostSeeds, KEY)
-    const posts = [...central.posts.values()]
-    expect(posts.map((p) => [p.id, p.mac, p.ports.length])).toEqual(DEMO_POSTS.map((p) => [String(p.id), p.facilityNumber, p.portCount]))
-    const first = posts[0].settings
-    expect([first.FM, first.PF, first.SF, first.JM, first.SD]).toEqual(['1', 150, 60, '1', '1002'])
-    expect(posts[1].settings.FM).toBe('0')
-  })
-})
-
-describe('the demo central', () => {
-  const keyBefore = config.postKey
-  const start = () => {
-    config.postKey = KEY
-    return createDemoCentral()
-  }
-  const sim = () => (window as unknown as { __sim: { posts: Record<string, SimPost>; resetPosts: () => void } }).__sim
-  afterEach(() => {
-    config.postKey = keyBefore
-    window.localStorage.clear()
-    delete (window as unknown as { __sim?: unknown }).__sim
-  })
-
-  it('finds its posts as the last run left them; window.__sim.resetPosts puts them back to the seed', () => {
-    const mac = DEMO_POSTS[1].facilityNumber
-    start()
-    sim().posts[mac].setUnsettled(2, { ID: '1001', MY: 30, ON: 'R1', CT: 90 })
-    sim().posts[mac].fault({ kind: 'silence' })
-
-    start()
-    expect(sim().posts[mac].ports[1].unsettled).toEqual({ ID: '1001', MY: 30, ON: 'R1', CT: 90 })
-    expect(sim().posts[mac].ports[1].statusWord).toBe('8000')
-    sim().resetPosts()
-    expect(sim().posts[mac].ports[1]).toMatchObject({ unsettled: null, statusWord: '0000' })
-
-    start()
-    expect(Object.values(sim().posts).flatMap((p) => p.ports.map((x) => x.unsettled))).toEqual(DEMO_POSTS.flatMap((p) => p.ports.map(() => null)))
   })
 })

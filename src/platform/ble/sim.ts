@@ -1,6 +1,5 @@
-// A simulated central wired to sim/post: the same result codes as a phone, and any step
-// can be told to fail. Used by tests and by the demo build.
-import { SimPost, type SimPostSeed } from '../../../sim/post'
+// A simulated central over simulated posts: the same result codes as a phone, and any step
+// can be told to fail. Used by tests and by the demo build, which hand it their posts.
 import {
   BLE_ALREADY_CONNECTED,
   BLE_NOT_AVAILABLE,
@@ -21,9 +20,25 @@ import {
   type BleConnectionState,
   type BleDevice,
   type BleError,
+  type BleCharacteristicProperties,
   type BleService,
   type BleValueChange,
 } from './types'
+
+/** What the central needs of a post: its name, its GATT table, and its two ends of the link. */
+export interface SimPeripheral {
+  /** MAC without colons, as the post advertises it */
+  readonly mac: string
+  readonly macColons: string
+  readonly advertising: boolean
+  readonly gatt: readonly { uuid: string; isPrimary: boolean; characteristics: readonly { uuid: string; properties: BleCharacteristicProperties }[] }[]
+  /** takes one written piece */
+  receive(piece: Uint8Array): void
+  /** where the post's notifications go while subscribed */
+  notifier: ((bytes: Uint8Array) => void) | null
+  /** how the post drops its link */
+  dropper: (() => void) | null
+}
 
 export type SimOp =
   | 'openAdapter'
@@ -57,9 +72,9 @@ export interface SimWrite {
 
 const MAX_WRITE = 20
 
-export class SimCentral implements BleCentral {
+export class SimCentral<P extends SimPeripheral = SimPeripheral> implements BleCentral {
   readonly deviceIdIsMac: boolean
-  readonly posts = new Map<string, SimPost>()
+  readonly posts = new Map<string, P>()
   /** every piece written, with the time it was taken */
   readonly writes: SimWrite[] = []
   /** every call, in order */
@@ -82,7 +97,7 @@ export class SimCentral implements BleCentral {
   private linkEvents = new Listeners<BleConnectionState>()
   private valueEvents = new Listeners<BleValueChange>()
 
-  constructor(posts: SimPost[] = [], o: SimCentralOptions = {}) {
+  constructor(posts: P[] = [], o: SimCentralOptions = {}) {
     this.deviceIdIsMac = (o.ids ?? 'mac') === 'mac'
     this.latencyMs = { connect: 30, ...o.latencyMs }
     this.connectTimeoutMs = o.connectTimeoutMs ?? 10000
@@ -91,17 +106,17 @@ export class SimCentral implements BleCentral {
 
   // ---- control surface ----
 
-  addPost(post: SimPost): string {
+  addPost(post: P): string {
     const id = this.idOf(post)
     this.posts.set(id, post)
     post.dropper = () => this.dropLink(id)
     return id
   }
   /** The platform id under which a post shows up. */
-  idOf(post: SimPost): string {
+  idOf(post: P): string {
     return this.deviceIdIsMac ? post.macColons : `sim-${post.mac.toLowerCase()}`
   }
-  postByMac(mac: string): SimPost | undefined {
+  postByMac(mac: string): P | undefined {
     const m = mac.replace(/:/g, '').toUpperCase()
     return [...this.posts.values()].find((p) => p.mac === m)
   }
@@ -307,13 +322,13 @@ export class SimCentral implements BleCentral {
   private needAdapter(api: string): void {
     if (!this.adapterOpen) throw bleError(BLE_NOT_INIT, `${api}:fail not init`)
   }
-  private linkedPost(deviceId: string, api: string): SimPost {
+  private linkedPost(deviceId: string, api: string): P {
     this.needAdapter(api)
     const post = this.posts.get(deviceId)
     if (!post || !this.linked.has(deviceId)) throw bleError(BLE_NO_CONNECTION, `${api}:fail no connection`)
     return post
   }
-  private characteristic(post: SimPost, serviceId: string, characteristicId: string, api: string) {
+  private characteristic(post: P, serviceId: string, characteristicId: string, api: string) {
     const svc = post.gatt.find((s) => sameUuid(s.uuid, serviceId))
     if (!svc) throw bleError(BLE_NO_SERVICE, `${api}:fail no service`)
     const c = svc.characteristics.find((x) => sameUuid(x.uuid, characteristicId))
@@ -323,35 +338,4 @@ export class SimCentral implements BleCentral {
   private unsubscribe(deviceId: string): void {
     for (const k of [...this.notifying]) if (k.startsWith(deviceId + '|')) this.notifying.delete(k)
   }
-}
-
-/** A simulated central with one post per seed, all under the same key. */
-export function createSimCentral(seeds: SimPostSeed[], key: string, o: SimCentralOptions = {}): SimCentral {
-  return new SimCentral(
-    seeds.map((s) => new SimPost(s, key)),
-    o,
-  )
-}
-
-export interface SimWindow {
-  posts: Record<string, SimPost>
-  central: SimCentral
-  /** every post back to its seed */
-  resetPosts?: () => void
-  [k: string]: unknown
-}
-
-/**
- * window.__sim.posts (by MAC without colons), .central and, when given, .resetPosts, leaving
- * other members alone.
- */
-export function exposeSimWindow(central: SimCentral, o: { resetPosts?: () => void } = {}): void {
-  if (typeof window === 'undefined') return
-  const w = window as unknown as { __sim?: Partial<SimWindow> }
-  const sim = (w.__sim ??= {})
-  const posts: Record<string, SimPost> = {}
-  for (const p of central.posts.values()) posts[p.mac] = p
-  sim.posts = posts
-  sim.central = central
-  if (o.resetPosts) sim.resetPosts = o.resetPosts
 }

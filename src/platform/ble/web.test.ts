@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorageSync } from '@/platform/storage'
 import { WebCentral } from './web'
 import { needsUserGesture } from './types'
-import { fakeWebBluetooth, type FakeWebBluetooth } from './webTestKit'
+import { fakeWebBluetooth, type FakeWebBluetooth } from '@/test/kits/webTestKit'
 
 const code = (p: Promise<unknown>) =>
   p.then(

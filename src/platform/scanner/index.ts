@@ -1,6 +1,5 @@
-// The app's QR scanner, chosen once from the settings: the camera (with a picture file as
-// fallback) or, in a simulated build, the simulated scanner over the demo ports.
-import { config } from '@/config'
+// The app's QR scanner, chosen at the first scan: the camera (with a picture file as
+// fallback), or the one start-up hands in (the simulated build's stand-ins do).
 import { toast } from '@/platform/ui'
 import { createCameraScanner } from './camera'
 import { isScanError, type CameraPermission, type ScanOptions, type ScanResult, type Scanner } from './types'
@@ -8,18 +7,20 @@ import { isScanError, type CameraPermission, type ScanOptions, type ScanResult, 
 export * from './types'
 export { enterFullScreen, leaveFullScreen, isFullScreen } from './fullscreen'
 
-// Spelled out so that a build without VITE_SIM folds it to false and drops the simulation.
-const SIM_BUILD = import.meta.env.VITE_SIM === '1' || import.meta.env.VITE_SIM === 'true'
-
 let current: Scanner | null = null
 let choosing: Promise<Scanner> | null = null
+let loadOther: (() => Promise<Scanner>) | null = null
+
+/** Start-up hands in a scanner of its own, loaded at the first scan that needs it. */
+export function useScanner(load: () => Promise<Scanner>): void {
+  loadOther = load
+  choosing = null
+}
 
 function choose(): Promise<Scanner> {
   if (current) return Promise.resolve(current)
   if (!choosing) {
-    const made: Promise<Scanner> = SIM_BUILD && config.sim
-      ? import('./simSetup').then((m) => m.setUpSimScanner())
-      : Promise.resolve(createCameraScanner())
+    const made: Promise<Scanner> = loadOther ? loadOther() : Promise.resolve(createCameraScanner())
     choosing = made.then(
       (s) => (current = current ?? s),
       (err: unknown) => {

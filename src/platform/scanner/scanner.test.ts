@@ -3,7 +3,7 @@ import QRCode from 'qrcode'
 import { decodePixels, fitSize } from './decode'
 import { createSimScanner, installSimHooks } from './sim'
 import { createCameraScanner, queryCameraPermission, FRAME_GAP_MS } from './camera'
-import { demoCodesOf, portCodeText } from './demoCodes'
+import { demoCodesOf, portCodeText } from '../../../sim/demo/codes'
 import { scanCode, setScanner, SCAN_CANCEL, type ScanControl, type Scanner } from './index'
 import { scanRoute } from '@/common/scanRoute'
 
@@ -76,7 +76,7 @@ describe('demo codes', () => {
 
 describe('simulated build set-up', () => {
   it('window.__sim.codes lists a code for every seeded port, each leading to its post', async () => {
-    const { setUpSimScanner } = await import('./simSetup')
+    const { setUpSimScanner } = await import('../../../sim/demo/scanner')
     const { DEMO_POSTS } = await import('../../../sim/seed')
     const s = setUpSimScanner()
     expect(setUpSimScanner()).toBe(s) // one scanner per run
@@ -250,20 +250,18 @@ describe('camera scanner', () => {
 describe('scanCode', () => {
   it('a simulated scanner that failed to load is loaded again at the next scan', async () => {
     vi.resetModules()
-    vi.stubEnv('VITE_SIM', '1')
     let loads = 0
-    vi.doMock('./simSetup', () => {
-      if (++loads === 1) throw new Error('chunk not loaded')
-      return { setUpSimScanner: () => ({ scan: () => Promise.resolve({ result: 'ok', scanType: 'QR_CODE' }), permission: () => Promise.resolve(null) }) }
-    })
+    const load = (): Promise<Scanner> =>
+      ++loads === 1
+        ? Promise.reject(new Error('chunk not loaded'))
+        : Promise.resolve({ scan: () => Promise.resolve({ result: 'ok', scanType: 'QR_CODE' }), permission: () => Promise.resolve(null) })
     try {
       const fresh = await import('./index')
+      fresh.useScanner(load)
       await expect(fresh.scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail no scanner' })
       await expect(fresh.scanCode()).resolves.toEqual({ result: 'ok', scanType: 'QR_CODE' })
       expect(loads).toBe(2)
     } finally {
-      vi.doUnmock('./simSetup')
-      vi.unstubAllEnvs()
       vi.resetModules()
     }
   })

@@ -1,9 +1,14 @@
-// The simulated scanner: where a camera would be it lists the demo ports' codes to pick
-// from; `window.__sim.scanNext(text)` queues the text it reads next.
+// The simulated scanner: where a camera would be it lists the codes it is given to pick
+// from (the demo ports'); `window.__sim.scanNext(text)` queues the text it reads next.
 import { decodePicture } from './decode'
 import { ScanView } from './view'
-import type { DemoCode } from './demoCodes'
 import { SCAN_CANCEL, type ScanControl, type ScanOptions, type ScanResult, type Scanner } from './types'
+
+/** A code to pick, with the label it is listed under. */
+export interface DemoCode {
+  label: string
+  text: string
+}
 
 export interface SimScanner extends Scanner {
   /** Reads `text` at the open scan, or at the next one. */

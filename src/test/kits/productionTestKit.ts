@@ -10,7 +10,7 @@ import { resetLinks } from '@/common/post/link'
 import { useStore } from '@/store'
 import { bootApp, currentPage, pageElement, settle, unmountApp } from '@/test/harness'
 import { SimPost, checkFrame, type SimPostSeed } from '../../../sim/post'
-import { fakeHttp, type FakeHttp } from '../index/connectDeviceTestKit'
+import { fakeHttp, type FakeHttp } from './connectDeviceTestKit'
 
 export { fakeHttp, type FakeHttp }
 

@@ -1,5 +1,5 @@
 // Stands in for the page runtime in the account page tests: every navigation resolves at once
-// and is recorded. Use with `vi.mock('@/platform/runtime', () => import('./accountRuntimeDouble'))`;
+// and is recorded. Use with `vi.mock('@/platform/runtime', () => import('@/test/kits/accountRuntimeDouble'))`;
 // `useAccountWorld()` resets it before each test.
 import { vi } from 'vitest'
 import type { getCurrentPages as realGetCurrentPages } from '@/platform/runtime'

@@ -3,7 +3,7 @@
 import { setOAuthBridge, type OAuthLoginRequest } from '@/platform/oauth'
 import type { ApiResponse } from '@/common/http'
 import { pageElement } from '@/test/harness'
-import { elementsOf, fakeHttp as walletHttp, type FakeHttp as WalletHttp } from '@/pages/my/walletTestKit'
+import { elementsOf, fakeHttp as walletHttp, type FakeHttp as WalletHttp } from './walletTestKit'
 
 // The screen texts, timers and list gestures are the wallet's; the request double here also
 // copies what was sent and lists the bodies of one operation.
@@ -17,9 +17,9 @@ export {
   textsOf,
   toasts,
   visibleToasts,
-} from '@/pages/my/walletTestKit'
+} from './walletTestKit'
 
-export type { Reply } from '@/pages/my/walletTestKit'
+export type { Reply } from './walletTestKit'
 
 export interface FakeHttp extends WalletHttp {
   bodiesOf(op: string): Record<string, unknown>[]
