@@ -2,24 +2,18 @@
 // fen, and whole fen back to yuan text. Each column is one field's or one reader's rule as the
 // app has it; where two columns differ, that difference is what the field keeps.
 import { describe, expect, it } from 'vitest'
-import { checknum as topUpEntry } from '@/pages/index/ChargeLogic'
-import { checknum as withdrawalEntry, yuanToFen as withdrawalFen, fenText as withdrawalText } from '@/pages/service/withdrawalMoney'
-import { cleanPrice } from '@/pages/myChildService/postSettings'
-import { filterPrice } from '@/pages/service/bindDevicesLogic'
-import { cleanAmount } from '@/pages/index/connectDeviceLogic'
-import { fenOf, fenText } from './money'
-import { yuanToFen } from './post/commands'
-import { toFen, fenToYuanText } from './offlineRecords'
+import { ENTRY, cleanAmount } from './amountEntry'
+import { PLAIN, TYPED, fenOf, fenText } from './money'
 
 // start: the start page's amount (whole yuan of 1 or more); topUp: the continue page's top-up;
 // withdrawal: the withdrawal amount; bindPrice: the binding page's price; postPrice: the
 // parameter pages' price popup
 const entry = {
-  start: (t: string) => String(cleanAmount(t)),
-  topUp: (t: string) => topUpEntry(t),
-  withdrawal: (t: string) => withdrawalEntry(t),
-  bindPrice: (t: string) => filterPrice(t),
-  postPrice: (t: string) => cleanPrice(t),
+  start: (t: string) => cleanAmount(t, ENTRY.start),
+  topUp: (t: string) => cleanAmount(t, ENTRY.topUp),
+  withdrawal: (t: string) => cleanAmount(t, ENTRY.twoDecimals),
+  bindPrice: (t: string) => cleanAmount(t, ENTRY.twoDecimals),
+  postPrice: (t: string) => cleanAmount(t, ENTRY.postPrice),
 }
 
 describe('amount fields clean what is typed', () => {
@@ -74,12 +68,9 @@ describe('amount fields clean what is typed', () => {
 // entry: a typed amount (no sign, ".5" is half a yuan); shown: an amount on screen (signed)
 const fen = {
   shown: (v: unknown) => fenOf(v),
-  entry: (v: unknown) => withdrawalFen(v),
-  record: (v: unknown) => toFen(v),
-  post: (v: unknown) => {
-    const f = yuanToFen(v as string)
-    return Number.isNaN(f) ? null : f
-  },
+  entry: (v: unknown) => fenOf(v, TYPED),
+  record: (v: unknown) => fenOf(v, PLAIN),
+  post: (v: unknown) => fenOf(v, PLAIN),
 }
 
 describe('yuan to whole fen', () => {
@@ -119,6 +110,8 @@ describe('yuan to whole fen', () => {
     [null, null, null, null],
     [undefined, null, null, null],
     [{}, null, null, null],
+    // more digits than whole fen can hold is no amount
+    ['99999999999999999999', null, null, null],
   ])('%j: shown %j, entry %j, record and post %j', (yuan, shown, entry, plain) => {
     expect([fen.shown(yuan), fen.entry(yuan), fen.record(yuan), fen.post(yuan)]).toEqual([shown, entry, plain, plain])
   })
@@ -139,13 +132,13 @@ describe('whole fen to yuan text', () => {
     [-5, '-0.05', '-0.05'],
   ])('%d fen: %j, %j', (f, short, fixed) => {
     expect(fenText(f)).toBe(short)
-    expect([fenText(f, true), withdrawalText(f)]).toEqual([fixed, fixed])
-    if (f >= 0) expect(fenToYuanText(f)).toBe(fixed)
+    expect(fenText(f, true)).toBe(fixed)
   })
 
   it('fen as the post writes them, digit text with its zeros', () => {
-    expect(['007', '1250', '0'].map((f) => fenToYuanText(f))).toEqual(['0.07', '12.50', '0.00'])
-    expect(() => fenToYuanText('1.5')).toThrow()
-    expect(() => fenToYuanText('-5')).toThrow()
+    expect(['007', '1250', '0'].map((f) => fenText(f, true))).toEqual(['0.07', '12.50', '0.00'])
+    expect(() => fenText('1.5', true)).toThrow()
+    expect(() => fenText('-5', true)).toThrow()
+    expect(() => fenText(1.5)).toThrow()
   })
 })

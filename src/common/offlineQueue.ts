@@ -6,11 +6,11 @@
 import { http, isOrderGone, type ApiResponse, type HttpClient, type RequestData } from './http'
 import { KEY } from './storageKeys'
 import { globalFun } from './globalFun'
+import { PLAIN, fenOf, fenText } from './money'
 import {
   dropRelayOrder,
   dropUnreadableReplies,
   fenToYuan,
-  fenToYuanText,
   ownedBy,
   parseSettlementReply,
   readAllOfflineSettings,
@@ -22,7 +22,6 @@ import {
   takeUploadedOfflineOrder,
   takeUploadedRelayOrder,
   takeUploadedSettings,
-  toFen,
   type OfflineOrder,
   type OfflineSettings,
   type RelayOrder,
@@ -97,7 +96,7 @@ export function updateDeviceBody(settings: OfflineSettings): RequestData {
 export function overChargeBody(reply: SettlementReply): RequestData {
   return {
     orderNumber: reply.orderNumber,
-    chargeCalculate: fenToYuanText(reply.fen),
+    chargeCalculate: fenText(reply.fen, true),
     endTime: reply.seconds,
     userId: reply.userId,
   }
@@ -119,7 +118,7 @@ interface Queued {
 export function createOfflineQueue(client: QueueClient = http): (trigger?: FlushTrigger) => Promise<void> {
   /** True when the back end booked the top-up (a 200 whose flag says "refused" did not). */
   async function uploadRelay(record: RelayOrder): Promise<boolean> {
-    const fen = toFen(record.relayChargingBean)
+    const fen = fenOf(record.relayChargingBean, PLAIN)
     if (fen === null) {
       // never sent as NaN: the sum is unreadable and can never go up
       log(`top-ups of ${record.orderNumber} dropped: the sum is not an amount`, record.relayChargingBean)
