@@ -1,7 +1,8 @@
-// Amounts on screen. A number (one the back end sent, or one the app worked out) carries the
-// double's error: 0.1 + 0.2 is 0.30000000000000004. Such an amount is shown from whole fen, so
-// that the error goes. Text the back end sent is shown as it came, unless the screen always
-// shows two decimals.
+// Money in whole fen, for every page and record: yuan (text or number) to fen, fen back to yuan
+// text, and amounts on screen. A number (one the back end sent, or one the app worked out)
+// carries the double's error: 0.1 + 0.2 is 0.30000000000000004. Such an amount is counted and
+// shown from whole fen, so that the error goes. Text the back end sent is shown as it came,
+// unless the screen always shows two decimals.
 
 /** What one reader takes as an amount; each rule left out is allowed. */
 export interface FenRules {
