@@ -118,6 +118,9 @@ export function startupBuild(): BuildOptions {
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload with its lock, and the link component over them
             { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            // the shared rules that many pages carry: money in fen, the amount fields' cleaning and
+            // the page timers
+            shared('rules', /src[\\/]common[\\/](money|amountEntry|pageTimers)\.ts$/),
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share

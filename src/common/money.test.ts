@@ -36,7 +36,7 @@ describe('amounts on screen', () => {
   })
 
   it('fen of numbers and texts, and back', () => {
-    expect([0.07, '0.07', '.5', '5.', 2.675, '-1.2', 'x', '1.2.3', Infinity].map(fenOf)).toEqual([7, 7, 50, 500, 268, -120, null, null, null])
+    expect([0.07, '0.07', '.5', '5.', 2.675, '-1.2', 'x', '1.2.3', Infinity].map((v) => fenOf(v))).toEqual([7, 7, 50, 500, 268, -120, null, null, null])
     expect([0, 7, 30, 100, 6500, -5].map((f) => fenText(f))).toEqual(['0', '0.07', '0.3', '1', '65', '-0.05'])
     expect([0, 7, 30, 6500].map((f) => fenText(f, true))).toEqual(['0.00', '0.07', '0.30', '65.00'])
   })

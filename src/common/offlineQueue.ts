@@ -7,11 +7,11 @@
 import { http, isOrderGone, type ApiResponse, type HttpClient, type RequestData } from './http'
 import { KEY } from './storageKeys'
 import { globalFun } from './globalFun'
+import { PLAIN, fenOf, fenText } from './money'
 import {
   dropRelayOrder,
   dropUnreadableReplies,
   fenToYuan,
-  fenToYuanText,
   ownedBy,
   parseSettlementReply,
   readAllOfflineSettings,
@@ -26,7 +26,6 @@ import {
   takeUploadedOfflineOrder,
   takeUploadedRelayOrder,
   takeUploadedSettings,
-  toFen,
   type OfflineOrder,
   type OfflineSettings,
   type RelayOrder,
@@ -111,7 +110,7 @@ export function updateDeviceBody(settings: OfflineSettings): RequestData {
 export function overChargeBody(reply: SettlementReply): RequestData {
   return {
     orderNumber: reply.orderNumber,
-    chargeCalculate: fenToYuanText(reply.fen),
+    chargeCalculate: fenText(reply.fen, true),
     endTime: reply.seconds,
     userId: reply.userId,
   }
@@ -154,7 +153,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
 
   /** True when the back end booked the top-up (a 200 whose flag says "refused" did not). */
   async function uploadRelay(send: Sender, record: RelayOrder): Promise<boolean> {
-    const fen = toFen(record.relayChargingBean)
+    const fen = fenOf(record.relayChargingBean, PLAIN)
     if (fen === null) {
       // never sent as NaN: the sum is unreadable and can never go up
       log(`top-ups of ${record.orderNumber} dropped: the sum is not an amount`, record.relayChargingBean)
@@ -170,7 +169,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       // what the back end booked on the order so far
       const q = await send(client.queryRelayDetails, { orderNumber: on })
       const bean = q.answered ? ((q.res.bean ?? q.res.obj) as Record<string, unknown> | undefined) : undefined
-      const now = isOk(q) ? { relayFrequency: Number(bean?.relayFrequency), relayChargingBean: toFen(bean?.relayChargingBean) } : null
+      const now = isOk(q) ? { relayFrequency: Number(bean?.relayFrequency), relayChargingBean: fenOf(bean?.relayChargingBean, PLAIN) } : null
       if (!now || !Number.isSafeInteger(now.relayFrequency) || now.relayChargingBean === null) {
         // the order unknown: kept as a refused top-up is; no answer: nothing can be told yet
         if (!isOk(q) && refused(q)) setRelaySending(on, null)
@@ -179,7 +178,7 @@ export function createOfflineQueue(client: QueueClient = http): (trigger?: Flush
       if (
         lastSent &&
         now.relayFrequency > lastSent.relayFrequency &&
-        now.relayChargingBean >= (toFen(lastSent.relayChargingBean) ?? 0) + (toFen(lastSent.sum) ?? 0)
+        now.relayChargingBean >= (fenOf(lastSent.relayChargingBean, PLAIN) ?? 0) + (fenOf(lastSent.sum, PLAIN) ?? 0)
       ) {
         // the answer was lost after the back end booked it: done, never sent again
         takeUploadedRelayOrder({ ...record, relayChargingBean: lastSent.sum })

@@ -5,7 +5,6 @@ import { storage } from '@/platform/storage'
 import {
   addRelayTopUp,
   endOfflineOrder,
-  fenToYuanText,
   hasSettlementReply,
   readOfflineOrder,
   readOfflineSettings,
@@ -23,6 +22,9 @@ import {
   topUpOfflineOrder,
   type OfflineOrder,
 } from './offlineRecords'
+import { fenText } from './money'
+
+const fenToYuanText = (fen: string | number): string => fenText(fen, true)
 
 const reply12 = (id: string, my: string, on: string, ct: string): string => {
   const value = `ID:${id}MY:${my}ON:${on}CT:${ct}`

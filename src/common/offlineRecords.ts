@@ -14,7 +14,8 @@
 import dayjs from 'dayjs'
 import { storage, isAbsent } from '@/platform/storage'
 import { KEY } from './storageKeys'
-import { readTagged, replyLine, yuanToFen } from './post/commands'
+import { readTagged, replyLine } from './post/commands'
+import { PLAIN, fenOf } from './money'
 
 export type UserId = string | number
 
@@ -115,24 +116,8 @@ const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b)
 
 // ---- money ----
 
-/** Whole fen of a yuan amount (number or text); null when it is not one. */
-export function toFen(yuan: unknown): number | null {
-  if (typeof yuan !== 'number' && typeof yuan !== 'string') return null
-  if (typeof yuan === 'number' && !Number.isFinite(yuan)) return null
-  const fen = yuanToFen(yuan)
-  return Number.isSafeInteger(fen) ? fen : null
-}
-
 /** Yuan as a number with at most two decimals. */
 export const fenToYuan = (fen: number): number => fen / 100
-
-/** Yuan text with two decimals from whole fen (digit text or integer): "450" -> "4.50". */
-export function fenToYuanText(fen: string | number): string {
-  const digits = String(fen).replace(/^0+(?=\d)/, '')
-  if (!/^\d+$/.test(digits)) throw new Error('fen must be a whole non-negative number')
-  const padded = digits.padStart(3, '0')
-  return `${padded.slice(0, -2)}.${padded.slice(-2)}`
-}
 
 // ---- who is signed in ----
 
@@ -213,9 +198,9 @@ export function saveOfflineOrder(order: OfflineOrder): boolean {
  */
 export function topUpOfflineOrder(orderNumber: string, amount: number | string): OfflineOrder | null {
   const order = readOfflineOrder()
-  const fen = toFen(amount)
+  const fen = fenOf(amount, PLAIN)
   if (!order || order.orderNumber !== orderNumber || fen === null) return null
-  const add = (v: unknown) => fenToYuan((toFen(v) ?? 0) + fen)
+  const add = (v: unknown) => fenToYuan((fenOf(v, PLAIN) ?? 0) + fen)
   const typed = String(amount).trim()
   const next: OfflineOrder = {
     ...order,
@@ -231,7 +216,7 @@ export function topUpOfflineOrder(orderNumber: string, amount: number | string):
 /** The offline order finished by the post's settlement reply (pure). */
 export function endedOfflineOrder(order: OfflineOrder, reply: SettlementReply): OfflineOrder {
   const seconds = Number(reply.seconds)
-  const paidFen = toFen(order.chargingBean) ?? 0
+  const paidFen = fenOf(order.chargingBean, PLAIN) ?? 0
   // with refunds the post's MY is what was not charged; never below nothing
   const chargedFen = Number(order.refund) === 0 ? paidFen : Math.max(0, paidFen - Number(reply.fen))
   const start = dayjs(order.addTime)
@@ -264,7 +249,7 @@ export function endOfflineOrder(replyText: string): OfflineOrder | null {
 export function takeUploadedOfflineOrder(sent: OfflineOrder): void {
   const now = readOfflineOrder()
   if (!now || now.orderNumber !== sent.orderNumber) return
-  const extraFen = (toFen(now.chargingBean) ?? 0) - (toFen(sent.chargingBean) ?? 0)
+  const extraFen = (fenOf(now.chargingBean, PLAIN) ?? 0) - (fenOf(sent.chargingBean, PLAIN) ?? 0)
   if (extraFen > 0) addRelayTopUpFen(sent.orderNumber, extraFen, sent.userId)
   storage.remove(KEY.myOrder)
 }
@@ -301,11 +286,11 @@ function putRelayOrder(record: RelayOrder): void {
  * its own record: the first top-up stores the amount as typed, later ones the sum as a number.
  */
 export function addRelayTopUp(orderNumber: string, amount: number | string): RelayOrder | null {
-  const fen = toFen(amount)
+  const fen = fenOf(amount, PLAIN)
   if (fen === null || orderNumber === '') return null
   const stored = readRelayOrder(orderNumber)
   const record: RelayOrder = stored
-    ? { ...stored, relayChargingBean: fenToYuan((toFen(stored.relayChargingBean) ?? 0) + fen) }
+    ? { ...stored, relayChargingBean: fenToYuan((fenOf(stored.relayChargingBean, PLAIN) ?? 0) + fen) }
     : { orderNumber, relayChargingBean: typeof amount === 'string' ? amount.trim() : amount, userId: currentOwner() }
   if (record.userId === undefined) delete record.userId
   putRelayOrder(record)
@@ -314,7 +299,7 @@ export function addRelayTopUp(orderNumber: string, amount: number | string): Rel
 
 function addRelayTopUpFen(orderNumber: string, fen: number, owner: UserId | undefined): void {
   const stored = readRelayOrder(orderNumber)
-  const sum = (stored ? (toFen(stored.relayChargingBean) ?? 0) : 0) + fen
+  const sum = (stored ? (fenOf(stored.relayChargingBean, PLAIN) ?? 0) : 0) + fen
   const record: RelayOrder = { ...(stored ?? { orderNumber }), relayChargingBean: fenToYuan(sum) }
   if (!stored && owner !== undefined) record.userId = owner
   putRelayOrder(record)
@@ -327,7 +312,7 @@ function addRelayTopUpFen(orderNumber: string, fen: number, owner: UserId | unde
 export function takeUploadedRelayOrder(sent: RelayOrder): void {
   const now = readRelayOrder(sent.orderNumber)
   if (!now) return
-  const leftFen = (toFen(now.relayChargingBean) ?? 0) - (toFen(sent.relayChargingBean) ?? 0)
+  const leftFen = (fenOf(now.relayChargingBean, PLAIN) ?? 0) - (fenOf(sent.relayChargingBean, PLAIN) ?? 0)
   if (leftFen > 0) {
     const { sending: _answered, ...rest } = now
     putRelayOrder({ ...rest, relayChargingBean: fenToYuan(leftFen) })
@@ -338,8 +323,8 @@ export function takeUploadedRelayOrder(sent: RelayOrder): void {
 export function relaySending(record: RelayOrder): RelaySending | null {
   const m = (isRecord(record.sending) ? record.sending : {}) as Partial<Record<keyof RelaySending, unknown>>
   const freq = Number(m.relayFrequency)
-  const booked = toFen(m.relayChargingBean)
-  const sum = toFen(m.sum)
+  const booked = fenOf(m.relayChargingBean, PLAIN)
+  const sum = fenOf(m.sum, PLAIN)
   return Number.isSafeInteger(freq) && booked !== null && sum ? { relayFrequency: freq, relayChargingBean: fenToYuan(booked), sum: fenToYuan(sum) } : null
 }
 

@@ -15,8 +15,11 @@ import {
   readAddress,
   statusUserId,
   writePort,
-  yuanToFen,
 } from './commands'
+import { PLAIN, fenOf } from '../money'
+
+// a price's fen as the post takes them; NaN when it is no price
+const yuanToFen = (y: string | number): number => fenOf(y, PLAIN) ?? NaN
 
 describe('addresses', () => {
   it.each([

@@ -1,4 +1,5 @@
 // The post's command set: codes, addresses, values, and the readers of its replies.
+import { PLAIN, fenOf } from '../money'
 
 export const CMD = {
   status: '01',
@@ -106,24 +107,10 @@ export function orderPayload(p: OrderPayload): string {
   return `${p.flag}ID:${p.userId}MY:${p.fen}ON:${p.orderNumber}`
 }
 
-/**
- * Yuan text or number to whole fen without floating error ("1.15" -> 115, "5" -> 500).
- * Returns NaN for a text that is not a non-negative amount.
- */
-export function yuanToFen(yuan: string | number): number {
-  const text = String(yuan).trim()
-  const m = /^(\d+)(?:\.(\d*))?$/.exec(text)
-  if (!m) return NaN
-  const frac = (m[2] ?? '').padEnd(3, '0')
-  let fen = Number(m[1]) * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) fen += 1 // half a fen and more rounds up
-  return fen
-}
-
 /** The price value of "08": yuan per kWh as whole fen text ("1.15" -> "115"). */
 export function priceValue(yuanPerKwh: string | number): string {
-  const fen = yuanToFen(yuanPerKwh)
-  if (Number.isNaN(fen)) throw new Error('not a price')
+  const fen = fenOf(yuanPerKwh, PLAIN)
+  if (fen === null) throw new Error('not a price')
   return String(fen)
 }
 

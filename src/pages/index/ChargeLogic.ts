@@ -2,26 +2,13 @@
 // top-up command's value and its confirmation, the link check and the offline balance checks.
 import dayjs from 'dayjs'
 import { orderPayload, readTagged, replyLine } from '@/common/post/commands'
-import { fenToYuan, toFen, type UserId } from '@/common/offlineRecords'
+import { fenToYuan, type UserId } from '@/common/offlineRecords'
+import { PLAIN, fenOf } from '@/common/money'
 import { cachedBalanceFen, startFen } from './connectDeviceLogic'
 import { bareMac } from '@/common/chargeTime'
 
 /** A positive whole number of yuan as the entry keeps it. */
 export const WHOLE_AMOUNT = /^[0-9]*[1-9][0-9]*$/
-
-/**
- * The entry's cleaning: only digits and "."; no leading "."; a leading 0 followed by a digit
- * goes with the whole run of digits after it ("05" -> "", "012.5" -> ".5"); one "." at most.
- */
-export function checknum(typed: unknown): string {
-  let t = String(typed ?? '').replace(/[^0-9.]/g, '')
-  t = t.replace(/^\.+/, '')
-  t = t.replace(/^0\d+/, '')
-  t = t.replace(/\.{2,}/g, '.')
-  const dot = t.indexOf('.')
-  if (dot >= 0) t = t.slice(0, dot + 1) + t.slice(dot + 1).replace(/\./g, '')
-  return t
-}
 
 /** No amount: empty, a single blank (a refused entry) or 0. */
 export function isZeroAmount(v: unknown): boolean {
@@ -59,7 +46,7 @@ export function topUpEcho(text: string): { orderNumber: string; fen: number } | 
 }
 
 /** Yuan plus fen, counted in whole fen (a stored value that is not an amount counts as 0). */
-export const addFen = (yuan: unknown, fen: number): number => fenToYuan((toFen(yuan) ?? 0) + fen)
+export const addFen = (yuan: unknown, fen: number): number => fenToYuan((fenOf(yuan, PLAIN) ?? 0) + fen)
 
 /**
  * Why an offline top-up of `amount` is refused, checked in the order the member is told;
@@ -71,7 +58,7 @@ export function offlineRefusal(userInfo: unknown, amount: unknown, userId: unkno
   const hasBean = bean !== undefined && bean !== null
   if (hasBean) {
     const have = bean === '' ? 0 : cachedBalanceFen(userInfo)
-    const want = isZeroAmount(amount) ? 0 : (toFen(String(amount).trim()) ?? 0)
+    const want = isZeroAmount(amount) ? 0 : (fenOf(String(amount).trim(), PLAIN) ?? 0)
     if (have !== null && (have <= 0 || have < want)) return '余额不足，请先充值'
   }
   // a balance that is missing, or that is no amount at all, cannot be checked

@@ -2,32 +2,18 @@
 // the offline order and the cached balance.
 import dayjs from 'dayjs'
 import { orderPayload, readTagged, replyLine } from '@/common/post/commands'
-import { fenToYuan, toFen, type OfflineOrder, type UserId } from '@/common/offlineRecords'
+import { fenToYuan, type OfflineOrder, type UserId } from '@/common/offlineRecords'
+import { PLAIN, fenOf } from '@/common/money'
 
 /** Shown when an amount is more than the start command can carry exactly. */
 export const AMOUNT_TOO_LARGE_TEXT = '充电金额超出范围，请重新输入'
-
-/**
- * The amount entry's rule: digits and "." only; a leading run of two or more digits that
- * starts with "0" goes whole; one "." at most; the whole-number part counts. A whole number
- * of 1 or more, else '' ("12.9" -> 12, "1a2" -> 12, "05", "0.5", "0" -> '').
- */
-export function cleanAmount(typed: unknown): number | '' {
-  let text = String(typed ?? '').replace(/[^0-9.]/g, '')
-  text = text.replace(/^0\d+/, '')
-  text = text.replace(/\.+/g, '.')
-  const dot = text.indexOf('.')
-  const whole = dot >= 0 ? text.slice(0, dot) : text
-  if (!/^[1-9]\d*$/.test(whole)) return ''
-  return Number(whole)
-}
 
 /**
  * Whole fen of an amount in yuan that a start can carry: a positive amount whose fen are an
  * exact whole number (no floating error, no digits lost). Null otherwise.
  */
 export function startFen(yuan: unknown): number | null {
-  const fen = toFen(yuan)
+  const fen = fenOf(yuan, PLAIN)
   return fen !== null && fen > 0 ? fen : null
 }
 
@@ -80,7 +66,7 @@ export function cachedBalanceFen(userInfo: unknown): number | null {
   if (typeof userInfo !== 'object' || userInfo === null) return null
   const bean = (userInfo as { chargingBean?: unknown }).chargingBean
   if (bean === undefined || bean === null || bean === '') return null
-  return toFen(bean)
+  return fenOf(bean, PLAIN)
 }
 
 /** The user record with `fen` taken off its cached balance, counted in whole fen. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cleanPrice,
   isPositiveWhole,
   mergeSettings,
   priceFen,
@@ -10,6 +9,9 @@ import {
   settingWrite,
   calibrationWrite,
 } from './postSettings'
+import { ENTRY, cleanAmount } from '@/common/amountEntry'
+
+const cleanPrice = (typed: string): string => cleanAmount(typed, ENTRY.postPrice)
 
 describe('input rules', () => {
   it.each([

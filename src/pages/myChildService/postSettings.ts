@@ -80,24 +80,6 @@ export function wholeDigits(text: string): string {
 }
 
 /**
- * The price popup's cleaning of a typed text: only digits and points; no point first; a
- * leading run of digits that starts "0" and another digit goes ("05" -> ""); one point; at
- * most two decimals ("1.239" -> "1.23", "1.2.3" -> "1.23", "a1b" -> "1").
- */
-export function cleanPrice(typed: string): string {
-  let t = String(typed ?? '').replace(/[^\d.]/g, '')
-  t = t.replace(/^\.+/, '')
-  t = t.replace(/^0\d+/, '')
-  // dropping those digits may leave a point in front
-  t = t.replace(/^\.+/, '')
-  t = t.replace(/\.{2,}/g, '.')
-  const dot = t.indexOf('.')
-  if (dot >= 0) t = t.slice(0, dot + 1) + t.slice(dot + 1).replace(/\./g, '')
-  const m = /^(\d*\.\d{0,2})/.exec(t)
-  return m ? m[1] : t
-}
-
-/**
  * Fen of a cleaned price text as a digit text, counted on the digits so that no floating
  * error creeps in ("1.15" -> "115", "0.29" -> "29", "2" -> "200", "1." -> "100").
  * Null for a text that is not a price with at most two decimals.

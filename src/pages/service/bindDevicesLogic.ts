@@ -79,18 +79,6 @@ export function ownerOf(sd: string, storedUserId: unknown): Owner {
   return 'other'
 }
 
-/** The price entry's filter: digits and one ".", no leading zero before a digit, two decimals. */
-export function filterPrice(input: string): string {
-  let s = input.replace(/[^\d.]/g, '')
-  s = s.replace(/^\./, '')
-  s = s.replace(/^0\d+/, '')
-  s = s.replace(/\.{2,}/g, '.')
-  const dot = s.indexOf('.')
-  if (dot >= 0) s = s.slice(0, dot + 1) + s.slice(dot + 1).replace(/\./g, '')
-  s = s.replace(/^(\d*\.\d{2}).*$/, '$1')
-  return s
-}
-
 /** The unit time must be digits with at least one digit other than 0. */
 export const passesTimeTest = (s: string): boolean => /^\d+$/.test(s) && /[1-9]/.test(s)
 

@@ -7,6 +7,7 @@
 // so a page still on its way can never be appended to a list that a refresh has replaced.
 import dayjs from 'dayjs'
 import type { ApiResponse } from '@/common/http'
+import { pageTimers } from '@/common/pageTimers'
 import { LIST_TEXT, LOAD_DELAY_MS, newPager, restart as restartWallet, type PageTicket, type Pager } from '@/pages/my/walletPaging'
 
 // The paging itself is the wallet's; only the reload without indicator and the stricter empty
@@ -36,8 +37,6 @@ export function restart(p: Pager, indicator = true): PageTicket {
 /** The empty text shows once a page of the current round answered and nothing is held. */
 export const showEmpty = (p: Pager, held: number): boolean => p.loaded && !p.refreshing && !p.pending && held === 0
 
-type Timer = ReturnType<typeof setTimeout>
-
 /** What a page with a record list keeps besides its records (spread into its data). */
 export const listState = () => ({
   pager: newPager(),
@@ -46,24 +45,9 @@ export const listState = () => ({
   ready: false,
   /** the page is going away: answers are dropped */
   gone: false,
-  /** loads still waiting for their delay */
-  timers: new Set<Timer>(),
+  /** loads still waiting for their delay, cleared at unload */
+  timers: pageTimers(),
 })
-
-/** Runs a load after the lists' delay; the page clears what is left at unload. */
-export function later(timers: Set<Timer>, run: () => void): void {
-  const t = setTimeout(() => {
-    timers.delete(t)
-    run()
-  }, LOAD_DELAY_MS)
-  timers.add(t)
-}
-
-/** Clears the loads still waiting (the page is going away). */
-export function dropLater(timers: Set<Timer>): void {
-  for (const t of timers) clearTimeout(t)
-  timers.clear()
-}
 
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 

@@ -1,6 +1,12 @@
 // The withdrawal's money: cleaning of the typed amount, yuan text to fen, the fee table.
 import { describe, expect, it } from 'vitest'
-import { boundAccounts, checknum, fenText, isZeroMax, limitWarning, limitsOf, rateOf, splitFee, typedFen, yuanToFen } from './withdrawalMoney'
+import { boundAccounts, isZeroMax, limitWarning, limitsOf, rateOf, splitFee, typedFen } from './withdrawalMoney'
+import { TYPED, fenOf, fenText as anyFenText } from '@/common/money'
+import { ENTRY, cleanAmount } from '@/common/amountEntry'
+
+const checknum = (typed: string): string => cleanAmount(typed, ENTRY.twoDecimals)
+const yuanToFen = (yuan: unknown): number | null => fenOf(yuan, TYPED)
+const fenText = (fen: number): string => anyFenText(fen, true)
 
 describe('cleaning the typed amount', () => {
   it.each([

@@ -1,20 +1,6 @@
-// Money of the withdrawal page, in whole fen: the typed amount's cleaning, yuan to fen without
-// floating error, the fee and the amount received (which always add up to the amount), and
-// the limits the back end sets.
-
-/**
- * The amount field's text, cleaned as it is typed: digits and at most one ".", at most two
- * decimals (cut, not rounded); a leading "0" followed by digits takes those digits with it.
- */
-export function checknum(raw: string): string {
-  let t = String(raw ?? '').replace(/[^\d.]/g, '')
-  t = t.replace(/^\./, '')
-  t = t.replace(/^0\d+/, '')
-  t = t.replace(/\.{2,}/g, '.')
-  const dot = t.indexOf('.')
-  if (dot !== -1) t = t.slice(0, dot + 1) + t.slice(dot + 1).replace(/\./g, '')
-  return t.replace(/^(\d*)\.(\d\d)\d*$/, '$1.$2')
-}
+// Money of the withdrawal page, in whole fen: the fee and the amount received (which always add
+// up to the amount), and the limits the back end sets.
+import { TYPED, fenOf } from '@/common/money'
 
 /** A decimal as text: an integer part and its decimal digits, or null. */
 function decimalOf(value: unknown): { int: string; frac: string } | null {
@@ -33,23 +19,10 @@ function decimalOf(value: unknown): { int: string; frac: string } | null {
   return { int: m[1] || '0', frac: m[2] ?? '' }
 }
 
-/**
- * Fen of a yuan amount (a number or its text, "12", "12.5", ".5"), rounded half up to the fen
- * on the decimal digits themselves. Null when it is no plain non-negative amount.
- */
-export function yuanToFen(value: unknown): number | null {
-  const d = decimalOf(value)
-  if (!d) return null
-  const frac = d.frac.padEnd(3, '0')
-  let fen = Number(d.int) * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) fen += 1
-  return Number.isSafeInteger(fen) ? fen : null
-}
-
 /** The typed amount in fen: the empty text, and a lone ".", count as 0. */
 export function typedFen(withMoney: string): number {
   if (withMoney === '' || withMoney === '.') return 0
-  return yuanToFen(withMoney) ?? 0
+  return fenOf(withMoney, TYPED) ?? 0
 }
 
 /** A fee rate in percent as an exact fraction num / den; null when it is no rate from 0 to 100. */
@@ -79,13 +52,6 @@ export function splitFee(amountFen: number, rate: { num: bigint; den: bigint }):
   return { feeFen, receivedFen: amountFen - feeFen }
 }
 
-/** Yuan text with exactly two decimals. */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** What the page reads of the earnings record to check an amount and work out the fee. */
 export interface Limits {
   minFen: number
@@ -97,13 +63,13 @@ export interface Limits {
 export function isZeroMax(value: unknown): boolean {
   if (value === undefined || value === null) return true
   if (typeof value === 'string' && value.trim() === '') return true
-  return yuanToFen(value) === 0
+  return fenOf(value, TYPED) === 0
 }
 
 /** The limits of a loaded earnings record, or null while any of them is unknown or unreadable. */
 export function limitsOf(limit: { minMoney?: unknown; maxMoney?: unknown; moneyRate?: unknown }): Limits | null {
-  const minFen = yuanToFen(limit.minMoney)
-  const maxFen = yuanToFen(limit.maxMoney)
+  const minFen = fenOf(limit.minMoney, TYPED)
+  const maxFen = fenOf(limit.maxMoney, TYPED)
   const rate = rateOf(limit.moneyRate)
   if (minFen === null || maxFen === null || rate === null) return null
   return { minFen, maxFen, rate }
