@@ -7,7 +7,7 @@
 // so a page still on its way can never be appended to a list that a refresh has replaced.
 import dayjs from 'dayjs'
 import type { ApiResponse } from '@/common/http'
-import { LIST_TEXT, LOAD_DELAY_MS, newPager, restart as restartWallet, type PageTicket, type Pager } from '@/pages/my/walletPaging'
+import { LIST_TEXT, LOAD_DELAY_MS, newPager, restart as restartWallet, type PageTicket, type Pager } from '@/features/wallet/walletPaging'
 
 // The paging itself is the wallet's; only the reload without indicator and the stricter empty
 // text are the earnings lists' own.
@@ -24,7 +24,7 @@ export {
   endNote,
   type Pager,
   type PageTicket,
-} from '@/pages/my/walletPaging'
+} from '@/features/wallet/walletPaging'
 
 /** Paging starts again at page 1; `indicator` false reloads without the pull-down circle. */
 export function restart(p: Pager, indicator = true): PageTicket {
