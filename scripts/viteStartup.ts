@@ -61,8 +61,8 @@ export function startupBuild(): BuildOptions {
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload, and the link component over them
             { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
-            // the paging and record rows of the wallet and earnings lists
-            shared('records', /src[\\/](features[\\/](wallet[\\/]walletPaging|earnings[\\/]earningsLists)|pages[\\/]my[\\/]walletRecords)\.ts$/),
+            // the one pager of the record lists, and the record rows of the wallet and earnings lists
+            shared('records', /src[\\/](common[\\/]pager|features[\\/]earnings[\\/]earningsLists|pages[\\/]my[\\/]walletRecords)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share
             shared('postSettings', /src[\\/](features[\\/]devices[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
             // the provider pages' sub-provider and binding-state helpers
