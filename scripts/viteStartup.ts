@@ -38,19 +38,19 @@ const RUNTIME_ICONS = /[\\/]src[\\/]static[\\/]index[\\/](shouye1?|wode1?|saoma@
  */
 const PAGE_SETS: Array<[string, RegExp]> = [
   // sign-in, sign-up and the password pages with their form, brand, code button and agreement line
-  ['account', /src[\\/](pages[\\/](index[\\/](login|register|findPass|setNewPass|accountForm)|my[\\/]updatePass)\.|components[\\/]account[\\/])/],
+  ['account', /src[\\/](pages[\\/](index[\\/](login|register|findPass|setNewPass)|my[\\/]updatePass)\.|features[\\/]account[\\/]accountForm\.|components[\\/]account[\\/])/],
   // a banner's and a message's rich text
   ['richText', /src[\\/](pages[\\/](index[\\/]bannerDetail|my[\\/](infoDetail|richTextDom))|common[\\/]richText)\.|node_modules[\\/]dompurify[\\/]/],
   // the two provider applications and their form
-  ['applyRole', /src[\\/](pages[\\/](my[\\/]ApplyRole|service[\\/](ApplyRole|serviceApplication))|components[\\/]provider[\\/](application-form|city-picker))\.|src[\\/]common[\\/]areaList\./],
+  ['applyRole', /src[\\/](pages[\\/](my[\\/]ApplyRole|service[\\/]ApplyRole)|features[\\/]providers[\\/]serviceApplication|components[\\/]provider[\\/](application-form|city-picker))\.|src[\\/]common[\\/]areaList\./],
   // the two pages that send a picture with a report
   ['report', /src[\\/](pages[\\/](index[\\/]errors|my[\\/]feedback)|components[\\/]upload-img)\./],
   // the scan pages and the camera scanner with its QR decoder (the simulated scanner stays apart)
   ['scan', /src[\\/](pages[\\/]index[\\/](scan|scanQrcodePlus)\.|platform[\\/]scanner[\\/](?!sim|demo))|node_modules[\\/]jsqr[\\/]/],
   // the post settings pages
-  ['postPages', /src[\\/]pages[\\/]myChildService[\\/](deviceIn|deviceSetattr|postSettings)\.|src[\\/]pages[\\/]service[\\/]bindDevices(Logic)?\.|src[\\/]components[\\/]production[\\/]/],
+  ['postPages', /src[\\/]pages[\\/]myChildService[\\/](deviceIn|deviceSetattr)\.|src[\\/]pages[\\/]service[\\/]bindDevices\.|src[\\/]features[\\/]devices[\\/](postSettings|bindDevicesLogic|bindDevicesRoad|deviceSetattrRoad)\.|src[\\/]components[\\/]production[\\/]/],
   // the post lists and a post's details, as a provider and as a sub-provider
-  ['devices', /src[\\/]pages[\\/](service[\\/](deviceList|deviceManage|deviceDetail|portPictures|facilityPaging)|myChildService[\\/](deviceList|deviceDetail))\./],
+  ['devices', /src[\\/](pages[\\/](service[\\/](deviceList|deviceManage|deviceDetail)|myChildService[\\/](deviceList|deviceDetail))|features[\\/]devices[\\/](portPictures|facilityList))\./],
   // the earnings pages of a provider and of a sub-provider, with their rows and details
   ['earnings', /src[\\/](pages[\\/](service[\\/](myIncome|lookIncome|serCapitalDetails|incomeDetail|withdrawalDetail)|myChildService[\\/](myIncome|lookIncome|incomeDetail))\.|components[\\/]earnings[\\/]record-(detail|row)\.)/],
   // the sub-provider list and a sub-provider's details
@@ -117,16 +117,16 @@ export function startupBuild(): BuildOptions {
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload with its lock, and the link component over them
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the shared rules that many pages carry: money in fen, the amount fields' cleaning and
             // the page timers
             shared('rules', /src[\\/]common[\\/](money|amountEntry|pageTimers)\.ts$/),
-            // the paging and record rows of the wallet and earnings lists
-            shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
+            // the one pager of the record lists, and the record rows of the wallet and earnings lists
+            shared('records', /src[\\/](common[\\/]pager|features[\\/]earnings[\\/]earningsLists|pages[\\/]my[\\/]walletRecords)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share
-            shared('postSettings', /src[\\/](pages[\\/]myChildService[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
+            shared('postSettings', /src[\\/](features[\\/]devices[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
             // the provider pages' sub-provider and binding-state helpers
-            shared('provider', /src[\\/]pages[\\/]service[\\/](childService|bindingStates)\.ts$/),
+            shared('provider', /src[\\/](pages[\\/]service[\\/]childService|features[\\/]providers[\\/]bindingStates)\.ts$/),
             // pages opened one from another, each with the helpers only they use, in one chunk per set
             ...PAGE_SETS.map(([name, test]) => pageSet(name, test)),
           ],

@@ -6,7 +6,7 @@ import type { ComponentPublicInstance } from 'vue'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/runtime'
 import { toastLog } from '@/platform/ui'
 import SetNewPass from './setNewPass.vue'
-import { handOverResetCode } from './accountForm'
+import { handOverResetCode } from '@/features/account/accountForm'
 import {
   callHook,
   captureConsole,

@@ -1,7 +1,7 @@
 // The message list's paging state. Every answer of the back end holds the whole list, so a
 // load replaces the list whichever page the list asked for, and a further page never brings
 // more than the first did.
-import { LIST_TEXT, LOAD_DELAY_MS, endNote } from './walletPaging'
+import { LIST_TEXT, LOAD_DELAY_MS, endNote } from '@/common/pager'
 
 export { LIST_TEXT, LOAD_DELAY_MS, endNote }
 

@@ -7,7 +7,7 @@ import { globalFun } from '@/common/globalFun'
 import { resetStore } from '@/store'
 import { toastLog, hideLoading } from '@/platform/ui'
 import { storage } from '@/platform/storage'
-import { dropResetCode, type Answer } from '@/pages/index/accountForm'
+import { dropResetCode, type Answer } from '@/features/account/accountForm'
 import * as runtimeDouble from './accountRuntimeDouble'
 
 export interface SentCall {

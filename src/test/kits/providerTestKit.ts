@@ -5,7 +5,7 @@ import type { ApiResponse } from '@/common/http'
 import { toast, toastLog } from '@/platform/ui'
 import { getCurrentPages } from '@/platform/runtime'
 import { inputTestId, pageElement, settle, tapTestId } from '@/test/harness'
-import { GROUPS } from '@/pages/service/serviceApplication'
+import { GROUPS } from '@/features/providers/serviceApplication'
 
 export interface Held {
   resolve(v: ApiResponse): void

@@ -8,16 +8,17 @@
 import dayjs from 'dayjs'
 import type { ApiResponse } from '@/common/http'
 import { pageTimers } from '@/common/pageTimers'
-import { LIST_TEXT, LOAD_DELAY_MS, newPager, restart as restartWallet, type PageTicket, type Pager } from '@/pages/my/walletPaging'
+import { LIST_TEXT, LOAD_DELAY_MS, newPager, type Pager } from '@/common/pager'
 
-// The paging itself is the wallet's; only the reload without indicator and the stricter empty
-// text are the earnings lists' own.
+// The paging itself is the one pager; only the stricter empty text is the earnings lists' own.
+// `restart(p, false)` reloads without the pull-down circle.
 export {
   PAGE_SIZE,
   LOAD_DELAY_MS,
   END_NOTE_FROM,
   LIST_TEXT,
   newPager,
+  restart,
   more,
   isCurrent,
   endSuccess,
@@ -25,14 +26,7 @@ export {
   endNote,
   type Pager,
   type PageTicket,
-} from '@/pages/my/walletPaging'
-
-/** Paging starts again at page 1; `indicator` false reloads without the pull-down circle. */
-export function restart(p: Pager, indicator = true): PageTicket {
-  const t = restartWallet(p)
-  p.refreshing = indicator
-  return t
-}
+} from '@/common/pager'
 
 /** The empty text shows once a page of the current round answered and nothing is held. */
 export const showEmpty = (p: Pager, held: number): boolean => p.loaded && !p.refreshing && !p.pending && held === 0

@@ -1,10 +1,15 @@
-// Settings written to a post that wait for its echo, as both settings pages keep them. Writes
-// stay in the order sent and each echo answers its own write, also two of one command in
-// flight. A write whose echo does not come in time is not given up at once: the post is the
-// truth for its own settings, so they are read back, and whichever comes first decides the
-// write: a late echo, or the settings, whose value of that setting counts as its echo. Only
-// when neither comes is it given up.
+// The road of a post setting, as both settings pages take it: the back end is told first
+// (while online), then the post is written and its echo waited for; a change that fails
+// anywhere is undone on the page and on the back end.
+//
+// Writes stay in the order sent and each echo answers its own write, also two of one command
+// in flight. A write whose echo does not come in time is not given up at once: the post is
+// the truth for its own settings, so they are read back, and whichever comes first decides
+// the write: a late echo, or the settings, whose value of that setting counts as its echo.
+// Only when neither comes is it given up.
+import type { ApiResponse } from '@/common/http'
 import { CMD, type PostSettings } from '@/common/post/commands'
+import { isAbsent } from '@/platform/storage'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -145,4 +150,83 @@ export class WriteBook<W extends PostWrite> {
     e.timer = null
     this.#entries = this.#entries.filter((x) => x !== e)
   }
+}
+
+/** A value as text; absent values as the empty text. */
+export const text = (v: unknown): string => (v === undefined || v === null || isAbsent(v as string) ? '' : String(v))
+
+/** The back end took a request. */
+export const isOk = (res: ApiResponse | undefined): boolean => !!res && String(res.status) === '200'
+
+/** One settings change as its page makes it. */
+export interface SettingChange {
+  /** the page's name, for the console */
+  name: string
+  /** the online switch when the change starts */
+  online: boolean
+  /** the link is up: the post can take a write */
+  linked(): boolean
+  /** the page is gone: a late answer changes nothing */
+  gone(): boolean
+  /** the back-end save of the record with this change */
+  save(): Promise<ApiResponse>
+  /** the page holds what it held before the change */
+  undo(): void
+  /** the back end took the change and the post can no longer get it: the back end is put back */
+  putBack(): void
+  /** writes the change to the post, telling whether the back end took it; null: a save only */
+  send: ((backEndTook: boolean) => void) | null
+  toast(text: string): void
+  noLinkText: string
+}
+
+/**
+ * A change goes to the back end first (while online), then to the post. Refused on the way,
+ * nothing of it stays: the post is not written, and what the back end took is put back.
+ */
+export function changeSetting(c: SettingChange): Promise<void> {
+  if (c.send && !c.linked()) {
+    // the post could not take it: nothing goes anywhere
+    c.undo()
+    c.toast(c.noLinkText)
+    return Promise.resolve()
+  }
+  if (!c.online) {
+    c.send?.(false)
+    return Promise.resolve()
+  }
+  return c.save().then(
+    (res) => {
+      if (c.gone()) return
+      if (!isOk(res)) {
+        c.undo()
+        c.toast(text(res?.msg))
+        return
+      }
+      if (c.send && !c.linked()) {
+        // the link went while the back end answered: it is put back at once
+        c.undo()
+        c.putBack()
+        c.toast(c.noLinkText)
+        return
+      }
+      c.send?.(true)
+    },
+    (err: unknown) => {
+      // the request client has shown what there is to show
+      if (!c.gone()) c.undo()
+      console.warn(`[${c.name}] settings not saved on the back end`, err === undefined ? '' : err)
+    },
+  )
+}
+
+/** Sends what the back end must learn while online; offline, or when that fails, `queue` keeps it for the next upload. */
+export function saveOrQueue(online: boolean, save: () => Promise<ApiResponse>, queue: () => void): void {
+  if (!online) return queue()
+  save().then(
+    (res) => {
+      if (!isOk(res)) queue()
+    },
+    () => queue(),
+  )
 }

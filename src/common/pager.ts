@@ -1,7 +1,8 @@
-// Paging of the wallet's record lists (pull-down refresh + load-more). The pages keep a Pager
-// in their data, bind it to van-pull-refresh and van-list, and ask it for a ticket before
-// each load: a pull-down starts a new round, and the answer of an older round is dropped, so
-// a load-more still on its way can never append to the list that a refresh has replaced.
+// Paging of a record list (pull-down refresh + load-more over van-pull-refresh and van-list).
+// A page keeps a Pager in its data, binds it to the two components, and asks it for a ticket
+// before each load: a restart begins a new round, and the answer of an older round is
+// dropped, so a load-more still on its way can never append to a list that a restart has
+// replaced.
 
 export const PAGE_SIZE = 10
 /** Every load waits this long before its request. */
@@ -17,6 +18,14 @@ export const LIST_TEXT = {
   empty: '暂无相关数据',
 } as const
 
+export interface PagerOptions {
+  /**
+   * A restart leaves the list's place (the next page, its end) as it was until page 1
+   * answers, so a list reloaded in place keeps its end line meanwhile.
+   */
+  keepPlaceOnRestart?: boolean
+}
+
 export interface Pager {
   size: number
   /** the page a load-more asks for next */
@@ -28,9 +37,12 @@ export interface Pager {
   finished: boolean
   /** a page has arrived since the page opened */
   loaded: boolean
+  /** the last page 1 answered with no entries */
+  empty: boolean
   /** the page number on its way, or 0 */
   pending: number
   round: number
+  keepPlaceOnRestart: boolean
 }
 
 export interface PageTicket {
@@ -39,17 +51,30 @@ export interface PageTicket {
   round: number
 }
 
-export function newPager(size = PAGE_SIZE): Pager {
-  return { size, next: 1, refreshing: false, loading: false, finished: false, loaded: false, pending: 0, round: 0 }
+export function newPager(size = PAGE_SIZE, o: PagerOptions = {}): Pager {
+  return {
+    size,
+    next: 1,
+    refreshing: false,
+    loading: false,
+    finished: false,
+    loaded: false,
+    empty: false,
+    pending: 0,
+    round: 0,
+    keepPlaceOnRestart: o.keepPlaceOnRestart === true,
+  }
 }
 
-/** Pull-down: paging restarts at page 1. */
-export function restart(p: Pager): PageTicket {
+/** Paging starts again at page 1: a pull-down (`pulled`, with its indicator), a reload or a search. */
+export function restart(p: Pager, pulled = true): PageTicket {
   p.round += 1
-  p.refreshing = true
+  p.refreshing = pulled
   p.loading = false
-  p.finished = false
-  p.next = 1
+  if (!p.keepPlaceOnRestart) {
+    p.finished = false
+    p.next = 1
+  }
   p.pending = 1
   return { page: 1, size: p.size, round: p.round }
 }
@@ -81,7 +106,8 @@ export function endSuccess(p: Pager, t: PageTicket, count: number): void {
   end(p)
   p.loaded = true
   p.next = t.page + 1
-  if (count < p.size) p.finished = true
+  p.finished = count < p.size
+  if (t.page === 1) p.empty = count === 0
 }
 
 /** A load failed: the entries stay, the same page is asked for again next time. */
@@ -92,6 +118,9 @@ export function endErr(p: Pager, t: PageTicket): void {
 
 /** The end-of-list note for a list of `shown` entries. */
 export const endNote = (shown: number): string => (shown >= END_NOTE_FROM ? LIST_TEXT.finished : '')
+
+/** The end-of-list line once the list has reached its end. */
+export const endLine = (p: Pager, shown: number): string => (p.finished ? endNote(shown) : '')
 
 /** The empty text shows once a load has answered and nothing is listed. */
 export const showEmpty = (p: Pager, shown: number): boolean => p.loaded && shown === 0
