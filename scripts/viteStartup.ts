@@ -61,6 +61,8 @@ export function startupBuild(): BuildOptions {
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload, and the link component over them
             { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart|linkRecord)|offlineQueue\.|offlineRecords\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/]ble[\\/]|src[\\/]pages[\\/](index[\\/](connectDeviceLogic|homePostStack)|myChildService[\\/]postWrites)\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            // the payment road and the amount popup and pay sheet of the pages that take money
+            { ...shared('pay', /src[\\/](platform[\\/]pay\.|features[\\/]payment[\\/](payRoad|payChoice)\.|components[\\/]charging[\\/])/), minShareCount: 1 },
             // the paging and record rows of the wallet and earnings lists
             shared('records', /src[\\/]pages[\\/](my[\\/]wallet(Paging|Records)|service[\\/]earningsLists)\.ts$/),
             // the settings record and its entry dialog, which the post settings pages share

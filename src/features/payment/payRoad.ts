@@ -5,8 +5,9 @@
 import { isAlipayCancel, requestPayment, type PayProvider, type PayRequest } from '@/platform/pay'
 import type { ApiResponse } from '@/common/http'
 
-/** The member's choice in the pay sheet (the back end's `payType`). */
-export const PAY_TYPE = { balance: 0, alipay: 1, wechat: 2 } as const
+import { PAY_TYPE } from './payChoice'
+
+export { PAY_TYPE }
 
 export const PAY_CANCELLED_TEXT = '支付失败，已取消'
 export const PAY_FAILED_TEXT = '支付失败，请重试'
@@ -113,4 +114,5 @@ export function signAndPay(provider: PayProvider, body: { price: unknown; orderN
   return fx.broke ? done.catch(fx.broke) : done
 }
 
-export { dropPayingOutside, endPayingOutside, isPayingOutside, markPayingOutside } from './outsidePayment'
+// the flag of a payment outside the app, which the road sets and the pages read
+export { dropPayingOutside, endPayingOutside, isPayingOutside, markPayingOutside } from '@/common/storageKeys'
