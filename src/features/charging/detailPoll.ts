@@ -21,6 +21,7 @@ export function startPoll(v: DetailView, port: string): void {
     v.read(port, CMD.live)
   }, DETAIL_DELAYS.poll)
 }
+
 export function stopPoll(v: DetailView): void {
   const own = v.own
   if (own.timer !== null) clearInterval(own.timer)
@@ -28,6 +29,7 @@ export function stopPoll(v: DetailView): void {
   if (own.pollOverlay) v.closeOverlay()
   own.pollOverlay = false
 }
+
 /** Live status (reply "17"), taken as this order's: the page polls only its own port. */
 export function spCommon(v: DetailView, reply: string): void {
   // a reply that comes in while this page does not poll answers someone else's read
@@ -64,6 +66,7 @@ export function spCommon(v: DetailView, reply: string): void {
     v.datas = splitSeconds(live.seconds)
   }
 }
+
 /** Status word (reply "01") read by the start page while this page is open. */
 export function statusBles(v: DetailView, reply: string): void {
   // another page's status read: not this page's business

@@ -69,6 +69,7 @@ export function confrim(v: DetailView): void {
   v.isPaying = true
   v.later('stopTimer', DETAIL_DELAYS.stopAfterConfirm, () => sendStop(v))
 }
+
 /** "06" "1" to the write address of the order's own port. */
 export function sendStop(v: DetailView): void {
   const port = text(v.chargeDetails.facilityInterfaceCode)
@@ -91,6 +92,7 @@ export function sendStop(v: DetailView): void {
   v.write(writePort(port), CMD.stop, '1')
   startEndTimeout(v)
 }
+
 export function startEndTimeout(v: DetailView): void {
   v.later('timeOuts', DETAIL_DELAYS.endTimeout, () => {
     if (!v.isPaying) return
@@ -99,6 +101,7 @@ export function startEndTimeout(v: DetailView): void {
     v.say(ANSWER_FAILED_TEXT.stop)
   })
 }
+
 /** The post answered the stop ("06"): its settlement record is read 3000 ms later. */
 export function closeCharge(v: DetailView, reply?: string): void {
   if (!reply || v.own.gone || v.over) return
@@ -108,6 +111,7 @@ export function closeCharge(v: DetailView, reply?: string): void {
   if (v.own.timeOuts === null) startEndTimeout(v)
   v.later('readTimer', DETAIL_DELAYS.readAfterStop, () => readOrder(v))
 }
+
 /** "12" to the order's port; the reply bridge settles what the post answers. */
 export function readOrder(v: DetailView): void {
   if (!v.orderPostLinked()) {
@@ -116,6 +120,7 @@ export function readOrder(v: DetailView): void {
   }
   v.read(v.devices.interfaceNumber, CMD.readOrder)
 }
+
 /** The post's record was settled (reply "12"); only this page's order ends the page. */
 export function resultOrders(v: DetailView, reply: string): void {
   if (v.own.gone) return

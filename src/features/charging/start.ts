@@ -94,6 +94,7 @@ export function startOffline(v: StartView, fen: number): void {
   v.myOrder = record
   sendStart(v, { orderNumber: record.orderNumber, userId: record.userId, fen, offline: true, record })
 }
+
 export function startOnline(v: StartView): void {
   if (readRunningOrders().length >= MAX_RUNNING) {
     plainToast('最多可同时给三台设备充电')
@@ -119,6 +120,7 @@ export function startOnline(v: StartView): void {
       attemptFailed(v)
     })
 }
+
 export function onOrderPlaced(v: StartView, res: ApiResponse, amount: number): void {
   if (v.own.gone) return
   const bean = (res.bean ?? {}) as Record<string, unknown>
@@ -152,19 +154,24 @@ export function onOrderPlaced(v: StartView, res: ApiResponse, amount: number): v
   if (route.provider === 'alipay') ailpay(v, ...args)
   else wxPay(v, ...args)
 }
+
 export function ailpay(v: StartView, orderNumber: string, amount: number, userId: string): void {
   signOrder(v, 'alipay', orderNumber, amount, userId)
 }
+
 export function wxPay(v: StartView, orderNumber: string, amount: number, userId: string): void {
   signOrder(v, 'wxpay', orderNumber, amount, userId)
 }
+
 export function signOrder(v: StartView, provider: PayProvider, orderNumber: string, amount: number, userId: string): void {
   v.isPaying = true
   void signAndPay(provider, { price: amount, orderNumber }, payEffects(v, amount, orderNumber, userId))
 }
+
 export function payMent(v: StartView, provider: PayProvider, orderInfo: string, amount: number, orderNumber: string, userId: string): void {
   void openSheet(provider, orderInfo, payEffects(v, amount, orderNumber, userId))
 }
+
 /** The payment road's steps on this page: a paid order is started on the post. */
 export function payEffects(v: StartView, amount: number, orderNumber: string, userId: string): PayEffects {
   return {
@@ -199,6 +206,7 @@ export function payEffects(v: StartView, amount: number, orderNumber: string, us
     },
   }
 }
+
 /** The attempt ends without a start: the overlay goes, a message takes its place. */
 export function attemptFailed(v: StartView, message = ''): void {
   if (v.own.gone) return
@@ -207,6 +215,7 @@ export function attemptFailed(v: StartView, message = ''): void {
   if (message) (v.globalFun as Fun).showToasts(message)
   else closeOverlay()
 }
+
 /** Sends "13"; what its answer books is fixed now, whenever that answer comes. */
 export function sendStart(v: StartView, send: StartSend): void {
   if (v.own.gone) return
@@ -223,6 +232,7 @@ export function sendStart(v: StartView, send: StartSend): void {
   clearStartTimer(v)
   v.timeOuts = markRaw(setTimeout(() => startTimedOut(v, send), ANSWER_TIMEOUT_MS.start) as unknown as object) as unknown as Timer
 }
+
 export function startTimedOut(v: StartView, send: StartSend): void {
   v.timeOuts = null
   if (v.own.gone || !v.own.sends.includes(send)) return
@@ -231,10 +241,12 @@ export function startTimedOut(v: StartView, send: StartSend): void {
   v.inFlight = false
   plainToast(ANSWER_FAILED_TEXT.start)
 }
+
 export function clearStartTimer(v: StartView): void {
   if (v.timeOuts !== null) clearTimeout(v.timeOuts)
   v.timeOuts = null
 }
+
 /** The post started the charge (reply "13", flag 0). */
 export function orderResult(v: StartView, reply: string): void {
   const sends = v.own.sends
