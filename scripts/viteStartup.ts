@@ -117,12 +117,14 @@ export function startupBuild(): BuildOptions {
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload with its lock, and the link component over them
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart|linkRecord)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the shared rules that many pages carry: money in fen, the amount fields' cleaning and
             // the page timers
             shared('rules', /src[\\/]common[\\/](money|amountEntry|pageTimers)\.ts$/),
             // the one pager of the record lists, and the record rows of the wallet and earnings lists
             shared('records', /src[\\/](common[\\/]pager|features[\\/]earnings[\\/]earningsLists|pages[\\/]my[\\/]walletRecords)\.ts$/),
+            // the payment road and the amount popup and pay sheet of the pages that take money
+            { ...shared('pay', /src[\\/](platform[\\/]pay\.|features[\\/]payment[\\/](payRoad|payChoice)\.|components[\\/]charging[\\/])/), minShareCount: 1 },
             // the settings record and its entry dialog, which the post settings pages share
             shared('postSettings', /src[\\/](features[\\/]devices[\\/]postSettings\.ts|components[\\/]production[\\/]input-dialog\.vue)/),
             // the provider pages' sub-provider and binding-state helpers

@@ -10,6 +10,7 @@ import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/pla
 import { lockPortrait } from '@/platform/system'
 import type { FlushTrigger } from '@/common/offlineQueue'
 import { KEY, LINK_KEYS, OFFLINE_QUEUE_KEYS, STALE_FLAG_KEYS } from '@/common/storageKeys'
+import { storeLinked, storeUnlinked } from '@/common/post/linkRecord'
 
 /** A tap within this long of the last accepted one is ignored. */
 export const MIDDLE_TAP_GUARD_MS = 2000
@@ -188,8 +189,8 @@ export function createAppObject(getStore: () => AppStore = useStore): AppObject 
     // a new record each time, so the pages' watchers run at every show
     const linked = devices.length > 0
     getStore().commit('isConnected', newLinkState(linked))
-    storage.set(KEY.isConnected, linked)
-    if (!linked) storage.remove(KEY.deviceDetail)
+    if (linked) storeLinked()
+    else storeUnlinked()
   }
 
   const app: AppObject = {

@@ -30,6 +30,5 @@ export function formatAddTime(v: unknown): string {
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : String(v)
 }
 
-/** A MAC as the order holds it: colons dropped, upper case. */
-export const bareMac = (mac: unknown): string =>
-  typeof mac === 'string' || typeof mac === 'number' ? String(mac).replace(/:/g, '').toUpperCase() : ''
+// the order's form of a MAC belongs to the link record
+export { bareMac } from '@/common/post/linkRecord'

@@ -114,3 +114,19 @@ export function ownUserInfo(): unknown {
   // a record without an owner, or no member stored, cannot be told apart: kept as it is
   return isAbsent(me) || !differs(ownerOf(record), me) ? record : ''
 }
+
+// ---- a payment under way outside the app ----
+// While the provider's app has the member, the continue page must neither reload nor poll:
+// `isCanshow` says so across its shows; the home tab clears it when it is shown again. The
+// payment road sets and reads it; it lives here so that the home tab's first render can
+// clear it without the road.
+
+export const isPayingOutside = (): boolean => {
+  const v = storage.get(KEY.isCanshow)
+  return !(v === '' || v === null || v === undefined || v === false || v === 0)
+}
+export const markPayingOutside = (): void => storage.set(KEY.isCanshow, true)
+/** The outside payment was confirmed by the post. */
+export const endPayingOutside = (): void => storage.set(KEY.isCanshow, false)
+/** The outside payment failed or was given up: no trace is left. */
+export const dropPayingOutside = (): void => storage.remove(KEY.isCanshow)

@@ -4,7 +4,9 @@
 // from outside any page with onPostReply, so a store bridge outlives the page that linked.
 import { central } from '@/platform/ble'
 import { errCodeOf, sameUuid, type BleCentral, type BleConnectionState, type BleValueChange } from '@/platform/ble/types'
-import { getStorageSync, setStorageSync, removeStorageSync, isAbsent } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
+import { KEY } from '@/common/storageKeys'
+import { linkedDeviceId, linkedPost, storeLinked, storeLinkGone, storeUnlinked } from './linkRecord'
 import { hideLoading, toast } from '@/platform/ui'
 import { newLinkState, useStore } from '@/store'
 import { writeBLEMore, type PieceTarget, type SendOutcome } from './frame'
@@ -109,7 +111,7 @@ export class LinkService {
             target: job.req.target,
             ownsLink: job.req.ownsLink,
             write: (t, piece) => central.write(t.deviceId, t.serviceId, t.characteristicId, piece),
-            storedServiceUuid: () => uuidOf(getStorageSync('service')),
+            storedServiceUuid: () => uuidOf(getStorageSync(KEY.service)),
             cancelled: () => this.ended,
           })
         } catch (err) {
@@ -184,8 +186,8 @@ export function findLink(deviceId: string): LinkService | undefined {
 
 /** The link that storage names as the linked post. */
 export function currentLink(): LinkService | undefined {
-  const id = getStorageSync('deviceIds')
-  return typeof id === 'string' && id ? links.get(id) : undefined
+  const id = linkedDeviceId()
+  return id ? links.get(id) : undefined
 }
 
 /**
@@ -318,8 +320,7 @@ function watchCentral(): void {
       for (const l of [...links.values()]) l.end()
       if (!adapterOn) return
       useStore().commit('isConnected', newLinkState(false))
-      setStorageSync('isConnected', false)
-      removeStorageSync('deviceDetail')
+      storeUnlinked()
     }),
   ]
 }
@@ -327,11 +328,9 @@ function watchCentral(): void {
 /** The id the link state is judged by: the MAC on Android-style ids, else the stored id. */
 function watchedDeviceId(): string {
   if (central.deviceIdIsMac) {
-    const detail = getStorageSync('deviceDetail') as { facilityNumber?: unknown } | ''
-    return isAbsent(detail) ? '' : String((detail as { facilityNumber?: unknown }).facilityNumber ?? '')
+    return linkedPost().facilityNumber
   }
-  const id = getStorageSync('deviceIds')
-  return isAbsent(id) ? '' : String(id)
+  return linkedDeviceId()
 }
 
 function onConnectionState(e: BleConnectionState): void {
@@ -347,16 +346,13 @@ function onConnectionState(e: BleConnectionState): void {
   const watchedHere = e.deviceId === watchedDeviceId() || [...views].some((v) => !!v.linking && v.linking === e.deviceId)
   if (!watchedHere) return
   if (e.connected) {
-    setStorageSync('isConnected', true)
-    setStorageSync('deviceIds', e.deviceId)
+    storeLinked(e.deviceId)
     return
   }
   if (expected || [...views].some((v) => v.switching)) return
   hideLoading()
   toast({ title: LINK_TEXT.lost, icon: 'none' })
-  removeStorageSync('deviceDetail')
-  removeStorageSync('deviceIds')
-  setStorageSync('isConnected', false)
+  storeLinkGone()
   // the linking page hears of the failed link first; the store's watchers, which run at the
   // set, have the last word ("连接已断开")
   for (const v of [...views]) v.onLost(e.deviceId)

@@ -5,10 +5,11 @@
 import { pageTimers, type PageTimers } from '@/common/pageTimers'
 import { navigateBack } from '@/platform/runtime'
 import { central } from '@/platform/ble'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import type { HttpClient } from '@/common/http'
 import { KEY } from '@/common/storageKeys'
+import { linkedDeviceId, storeLinkedPost } from '@/common/post/linkRecord'
 import { CMD, parseSettings, replyLine, writePort, type PostSettings } from '@/common/post/commands'
 import { WRITE_FAILED_TEXT } from '@/common/post/frame'
 import {
@@ -208,7 +209,7 @@ export function unload(v: BindView): void {
 export function connected(v: BindView, code: number): void {
   if (code === 2) {
     v.own.linked = true
-    setStorageSync(KEY.deviceDetail, { ...v.deviceDetail })
+    storeLinkedPost(v.deviceDetail)
     read(v, CMD.status)
   } else if (code === 0) {
     v.own.linked = false
@@ -564,7 +565,7 @@ export function closeLink(v: BindView): void {
   if (v.own.linkClosed) return
   const link = v.link()
   if (!link) return
-  const id = central.deviceIdIsMac ? text(v.deviceDetail.facilityNumber) : text(getStorageSync(KEY.deviceIds))
+  const id = central.deviceIdIsMac ? text(v.deviceDetail.facilityNumber) : linkedDeviceId()
   if (!id) return
   v.own.linkClosed = true
   link.closeBLEConnection(id)

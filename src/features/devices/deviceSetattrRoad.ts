@@ -4,12 +4,12 @@
 // The page hands in its view state and effects (`SetattrView`); nothing here mounts anything.
 import { navigateBack } from '@/platform/runtime'
 import { central } from '@/platform/ble'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { toast, showLoading, hideLoading, isLoadingShown } from '@/platform/ui'
 import type { HttpClient } from '@/common/http'
 import type { LinkState } from '@/store'
 import { KEY } from '@/common/storageKeys'
 import { readOfflineSettings, saveOfflineSettings } from '@/common/offlineRecords'
+import { linkedDeviceId, storeLinkedPost } from '@/common/post/linkRecord'
 import { CMD, calibrationReply, parsePostReply, parseSettings, parseStatusWord, writePort } from '@/common/post/commands'
 import {
   NOT_POSITIVE_TEXT,
@@ -280,15 +280,14 @@ export function closeLink(v: SetattrView): void {
   const link = v.link()
   if (!link) return
   // the platform's id of the link: the MAC where ids are MACs, else the stored id
-  const stored = getStorageSync(KEY.deviceIds)
-  const id = central.deviceIdIsMac ? text(v.deviceDetail.facilityNumber) : text(stored)
+  const id = central.deviceIdIsMac ? text(v.deviceDetail.facilityNumber) : linkedDeviceId()
   if (id) link.closeBLEConnection(id)
 }
 
 export function connected(v: SetattrView, code: number): void {
   if (code === 2) {
     v.own.linked = true
-    setStorageSync(KEY.deviceDetail, { ...v.deviceDetail })
+    storeLinkedPost(v.deviceDetail)
     read(v, CMD.status)
   } else if (code === 0) {
     v.own.linked = false

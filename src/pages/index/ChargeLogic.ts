@@ -1,11 +1,10 @@
 // Pure pieces of the continue-charging page: the top-up amount entry, the time split, the
-// top-up command's value and its confirmation, the link check and the offline balance checks.
+// top-up command's value and its confirmation and the offline balance checks.
 import dayjs from 'dayjs'
 import { orderPayload, readTagged, replyLine } from '@/common/post/commands'
 import { fenToYuan, type UserId } from '@/common/offlineRecords'
 import { PLAIN, fenOf } from '@/common/money'
 import { cachedBalanceFen, startFen } from './connectDeviceLogic'
-import { bareMac } from '@/common/chargeTime'
 
 /** A positive whole number of yuan as the entry keeps it. */
 export const WHOLE_AMOUNT = /^[0-9]*[1-9][0-9]*$/
@@ -23,14 +22,6 @@ export { splitSeconds, formatAddTime, zeroTime, bareMac, type ShownTime } from '
 
 /** A stored flag counts as set unless empty, false or 0. */
 export const isSetFlag = (v: unknown): boolean => !(v === '' || v === null || v === undefined || v === false || v === 0)
-
-/** The stored link is up and names the order's post. */
-export function linkServesOrder(storedConnected: unknown, storedDetail: unknown, orderMac: unknown): boolean {
-  if (!isSetFlag(storedConnected)) return false
-  if (typeof storedDetail !== 'object' || storedDetail === null) return false
-  const order = bareMac(orderMac)
-  return order !== '' && bareMac((storedDetail as { facilityNumber?: unknown }).facilityNumber) === order
-}
 
 /** The value of a top-up "13": "1ID:" user, "MY:" fen, "ON:" order number. */
 export function topUpPayload(userId: UserId, fen: number, orderNumber: string): string {

@@ -1,6 +1,4 @@
-// Pure pieces of the charge detail page: the time split, which time block shows, and
-// whether the stored link is the order's post.
-import { bareMac } from '@/common/chargeTime'
+// Pure pieces of the charge detail page: the time split and which time block shows.
 
 export { splitSeconds, zeroTime, formatAddTime, bareMac, type ShownTime } from '@/common/chargeTime'
 
@@ -14,15 +12,4 @@ export function timeBlockOf(isConnect: boolean, over: boolean, type: unknown): T
   if (String(type) === '2') return 'C'
   if (String(type) === '1') return 'D'
   return ''
-}
-
-/**
- * The order's post is the linked one: storage says a post is linked and the stored link
- * record names the order's post.
- */
-export function isOrderPostLinked(storedConnected: unknown, storedDetail: unknown, orderMac: unknown): boolean {
-  if (storedConnected !== true) return false
-  const order = bareMac(orderMac)
-  if (!order || typeof storedDetail !== 'object' || storedDetail === null) return false
-  return bareMac((storedDetail as { facilityNumber?: unknown }).facilityNumber) === order
 }

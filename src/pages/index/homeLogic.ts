@@ -2,6 +2,7 @@
 // reply, who a charge belongs to, and the offline list of running orders.
 import dayjs from 'dayjs'
 import { isAbsent } from '@/platform/storage'
+import { isPostOf } from '@/common/post/linkRecord'
 
 export type { ShownTime as TimeParts } from '@/common/chargeTime'
 import { zeroTime, splitSeconds as splitTime, type ShownTime as TimeParts } from '@/common/chargeTime'
@@ -63,16 +64,8 @@ export function isOwnOrder(orderUserId: unknown, userId: unknown): boolean {
   return !isAbsent(userId) && String(orderUserId) === String(userId)
 }
 
-/** The MAC of the stored link without colons ('' when none is stored). */
-export const linkedMac = (devices: LinkedPost): string => String(devices.facilityNumber ?? '').replace(/:/g, '')
-
-export function onLinkedPost(r: HomeRecord, devices: LinkedPost): boolean {
-  const mac = linkedMac(devices)
-  return mac !== '' && String(r.facilityNumber ?? '') === mac
-}
-
-/** Storage or store values that say "a post is linked". */
-export const isLinkedValue = (v: unknown): boolean => v === true || v === 'true' || v === 1
+/** The card's order runs on the post of the link record the page holds. */
+export const onLinkedPost = (r: HomeRecord, devices: LinkedPost): boolean => isPostOf(devices, r.facilityNumber)
 
 export function setUnlinked(r: HomeRecord): void {
   r.isconnect = false
