@@ -6,6 +6,8 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { stopPullDownRefresh } from '@/platform/runtime'
 import type { ApiMethod, ApiResponse } from '@/common/http'
 import { KEY } from '@/common/storageKeys'
+import { isLinked } from '@/common/post/linkRecord'
+import { getSystemInfo } from '@/platform/system'
 import type { AppStore } from '@/store'
 import type { PostStack } from './homePost'
 import { ownOrderOnPost, type PollStart } from './homePoll'
@@ -30,6 +32,7 @@ export interface HomeListView {
   closeOverlay(): void
   saveDevices(): void
   startPoll(port: string, how: PollStart): void
+  stopPoll(): void
   withStack(fn: (s: PostStack) => void): void
   offlineReloadWith(s: PostStack): void
   buildCard(i: number, online: boolean): void
@@ -141,4 +144,22 @@ export function buildCard(v: HomeListView, i: number, online: boolean): void {
     v.startPoll(port, online ? { resetFirst: true, resetEach: false, overlay: false } : { resetFirst: true, resetEach: true, overlay: true })
   }
   setWaiting(rec, Number(v.lastTime) || 0)
+}
+
+/** A tap on a card's tab: the poll moves to that card's port when it is on the linked post. */
+export function onClickItem(v: HomeListView, e: { currentIndex: number }): void {
+  v.isConnect = isLinked()
+  const index = Number(e?.currentIndex)
+  if (!Number.isInteger(index) || index === v.current) return
+  v.current = index
+  v.stopPoll()
+  const rec = v.recordList[index]
+  if (!rec || !v.isConnect || !onLinkedPost(rec, v.devices) || !ownOrderOnPost()) return
+  const port = text(rec.facilityInterfaceCode)
+  rec.show = false
+  v.devices = { ...v.devices, interfaceNumber: port }
+  v.saveDevices()
+  const ios = getSystemInfo().platform === 'ios'
+  v.startPoll(port, { resetFirst: false, resetEach: ios, overlay: true })
+  v.recordList = [...v.recordList]
 }
