@@ -117,7 +117,7 @@ export function startupBuild(): BuildOptions {
             shared('static', /src[\\/]static[\\/]/),
             // what a page that talks to a post needs: the protocol and its cipher, the Bluetooth
             // central, the offline records and their upload with its lock, and the link component over them
-            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart|linkRecord)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]pages[\\/]index[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
+            { ...shared('link', /src[\\/]common[\\/](post[\\/](?!linkStart|linkRecord)|offline(Queue|Flush|Records)\.|replyBridge\.|settlements\.)|@noble[\\/]|src[\\/]platform[\\/](ble[\\/]|locks\.)|src[\\/]features[\\/]charging[\\/](connectDeviceLogic|homePostStack)\.|src[\\/]features[\\/]devices[\\/]settingWrites\.|src[\\/]components[\\/]connectDevice\.vue/), minShareCount: 1 },
             // the shared rules that many pages carry: money in fen, the amount fields' cleaning and
             // the page timers
             shared('rules', /src[\\/]common[\\/](money|amountEntry|pageTimers)\.ts$/),

@@ -23,7 +23,7 @@ vi.mock('@/platform/ble', async (importActual) => {
   }
   return m
 })
-vi.mock('@/pages/index/homePostStack', async (importActual) => {
+vi.mock('@/features/charging/homePostStack', async (importActual) => {
   seen.loads.push('post stack')
   return importActual()
 })

@@ -7,7 +7,7 @@ import { getStorageSync } from '@/platform/storage'
 import { KEY } from '@/common/storageKeys'
 import { storedLinkRecord } from '@/common/post/linkRecord'
 import type { AppStore, LinkState } from '@/store'
-import { postStack, type PostStack } from '@/pages/index/homePost'
+import { postStack, type PostStack } from './homePost'
 import {
   MAX_SHOWN,
   isOwnOrder,
@@ -18,7 +18,7 @@ import {
   tabLabel,
   type HomeRecord,
   type LinkedPost,
-} from '@/pages/index/homeLogic'
+} from './homeLogic'
 
 /** The live status poll of the selected charge. */
 export const POLL_MS = 4000

@@ -19,7 +19,7 @@ import {
   lowerBalance,
   startFen,
   startPayload,
-} from '@/pages/index/connectDeviceLogic'
+} from './connectDeviceLogic'
 import { openSheet, routeOf, signAndPay, type PayEffects } from '@/features/payment/payRoad'
 
 export const PAY_SUCCESS_PAGE = '/pages/index/paySuccuss'

@@ -12,8 +12,8 @@ import { KEY, ownUserInfo } from '@/common/storageKeys'
 import { linkedPost, type LinkedPost } from '@/common/post/linkRecord'
 import { formatAddTime, zeroTime, type ShownTime } from '@/common/chargeTime'
 import type { AppStore } from '@/store'
-import { AMOUNT_TOO_LARGE_TEXT, lowerBalance } from '@/pages/index/connectDeviceLogic'
-import { addFen, isZeroAmount, offlineRefusal, topUpEcho, topUpFen, topUpPayload } from '@/pages/index/ChargeLogic'
+import { AMOUNT_TOO_LARGE_TEXT, lowerBalance } from './connectDeviceLogic'
+import { addFen, isZeroAmount, offlineRefusal, topUpEcho, topUpFen, topUpPayload } from './ChargeLogic'
 import {
   dropPayingOutside,
   endPayingOutside,

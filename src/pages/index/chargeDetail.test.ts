@@ -11,7 +11,7 @@ import { useStore } from '@/store'
 import { replyText } from '../../../sim/post'
 import { advance, endWorld, makeWorld, routes, toasts, type World } from '@/test/kits/connectDeviceTestKit'
 import { DETAIL, ERRORS, HOME, ORDER, charging, framesAt, linkPost, openDetail, overlayText } from '@/test/kits/chargeDetailTestKit'
-import { splitSeconds } from './chargeDetailLogic'
+import { splitSeconds } from '@/features/charging/chargeDetailLogic'
 
 let w: World
 const store = () => useStore().state

@@ -8,13 +8,13 @@ import { storage } from '@/platform/storage'
 import { advance, endWorld, makeWorld, type World } from '@/test/kits/connectDeviceTestKit'
 import { answerOrders, charge, linkPost, openHome, order, postCommands } from '@/test/kits/homeTestKit'
 import { POLL_MS } from './index.vue'
-import { loadPostStack } from './homePost'
+import { loadPostStack } from '@/features/charging/homePost'
 
 const stack = vi.hoisted(() => {
   let open: () => void = () => {}
   return { gate: new Promise<void>((resolve) => (open = resolve)), open: () => open() }
 })
-vi.mock('@/pages/index/homePostStack', async (importActual) => {
+vi.mock('@/features/charging/homePostStack', async (importActual) => {
   await stack.gate
   return importActual()
 })
