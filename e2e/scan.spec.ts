@@ -7,7 +7,11 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 test('without a sign-in the middle button asks for one', async ({ page }) => {
+  // the home tab asks for the running orders at its show; the back end's "请登录" answer comes
+  // as a toast of its own, which could take the place of the button's if it came after the tap
+  const listAnswered = page.waitForResponse((r) => r.url().includes('/app/homePage/findOnTheMarch'))
   await page.goto('/')
+  await listAnswered
   await page.getByTestId('tabbar-mid').click()
   await expect(page.locator('.van-toast')).toContainText('请先登录')
   await expect(page.getByTestId('sim-scanner')).toHaveCount(0)

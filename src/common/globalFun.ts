@@ -2,6 +2,7 @@
 import { toast, type ToastIcon } from '@/platform/ui'
 import { navigateTo } from '@/platform/runtime'
 import { getStorageSync, setStorageSync, isAbsent } from '@/platform/storage'
+import { KEY } from './storageKeys'
 
 export const LOGIN_PAGE = '/pages/index/login'
 
@@ -21,7 +22,7 @@ function showToasts(title: string, icon: ToastIcon = 'none', duration = 1000): v
 
 /** The stored token, or '' after sending the user to the sign-in page. */
 function isLogin(): string {
-  const token = getStorageSync('token')
+  const token = getStorageSync(KEY.token)
   if (isAbsent(token)) {
     Promise.resolve(navigateTo(LOGIN_PAGE)).catch((err: unknown) => {
       console.warn('[globalFun] could not open the sign-in page', err)
