@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME, APP_GREEN, APP_BACKGROUND } from './src/appIdentity.js'
-import { parallelPrecache, preloadFirstScreen, shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
+import { eagerCompileFirstScreen, parallelPrecache, preloadFirstScreen, shippedWithoutTestIds, startupBuild, vantIconFontFile } from './scripts/viteStartup'
 
 export default defineConfig({
   base: './',
@@ -15,6 +15,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/kestrova', import.meta.url))),
     shippedWithoutTestIds(),
     preloadFirstScreen(),
+    eagerCompileFirstScreen(),
     offlineShell(),
     parallelPrecache(),
   ],

@@ -259,6 +259,44 @@ export function preloadFirstScreen(pageFile = 'src/pages/index/index.vue'): Plug
   }
 }
 
+// V8's hint that every function of a script runs as it loads: it compiles them all while the
+// file streams in, off the main thread, rather than one by one on it as they are first called
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+type WritableChunk = BundleChunk & { code: string; map?: { mappings: string } | null }
+
+/**
+ * The first visit's scripts (the entry and the home tab's chunks, with what they import
+ * statically) carry the eager-compile hint. On a slow line they arrive well before the main
+ * thread can use them, and the first screen then runs them at once: compiled ahead, the CPU
+ * spent after the last file is in goes to the first render. Pages opened later keep the
+ * default lazy compile, which suits code that may never run.
+ */
+export function eagerCompileFirstScreen(pageFile = 'src/pages/index/index.vue'): Plugin {
+  return {
+    name: 'kestrova:eager-compile-first-screen',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const output = bundle as unknown as Record<string, BundleItem>
+        const chunks = Object.values(output).filter((c): c is BundleChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(pageFile))
+        const entries = chunks.filter((c) => c.isEntry)
+        if (!page || !entries.length) throw new Error(`the first screen ${pageFile} or the entry is not in the build`)
+        const files = new Set([page, ...entries].flatMap((c) => staticClosure(output, c.fileName).js))
+        for (const name of files) {
+          const chunk = output[name] as WritableChunk
+          if (chunk.code.startsWith(EAGER_COMPILE_HINT)) continue
+          chunk.code = EAGER_COMPILE_HINT + chunk.code
+          // the code moved one line down
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 // Runs in the service worker, ahead of Workbox: see parallelPrecache. `self.__kvPack` names the
 // pack and where each file lies in it: [url, offset, length, content type], each file gzipped.
 const PARALLEL_PRECACHE = `self.__kvParallel=(entries)=>{
