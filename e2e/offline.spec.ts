@@ -125,6 +125,8 @@ test('offline, back-end requests fail through the request client and none is ans
   const about = route(page, 'pages/my/about')
   await expect(about.getByTestId('about-text')).not.toHaveText('')
   await shellReady(page)
+  // counted once no request of the online pages is still on its way to the double
+  await page.waitForLoadState('networkidle')
   const before = (await backendRequests(request)).length
 
   const offline = watchBackend(page)
